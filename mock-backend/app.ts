@@ -1,0 +1,107 @@
+import type { MiddlewareHandler } from "hono";
+import { Hono } from "hono";
+import { registerControl } from "./control";
+import { routeModules } from "./routes";
+import { createState, type LoggedPart, type LoggedRequest, type MockState, takeRule } from "./state";
+
+export interface MockBackend {
+  app: Hono;
+  state: MockState;
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+async function logRequest(state: MockState, req: Request, url: URL): Promise<void> {
+  const headers: Record<string, string> = {};
+  req.headers.forEach((value, key) => {
+    headers[key] = value;
+  });
+  const entry: LoggedRequest = {
+    method: req.method,
+    path: url.pathname,
+    query: Object.fromEntries(url.searchParams.entries()),
+    headers,
+    at: Date.now(),
+  };
+  const type = req.headers.get("content-type") ?? "";
+  try {
+    if (type.includes("application/json")) {
+      const text = await req.clone().text();
+      entry.json = text ? JSON.parse(text) : undefined;
+    } else if (type.includes("multipart/form-data")) {
+      const form = await req.clone().formData();
+      const parts: LoggedPart[] = [];
+      for (const [name, value] of form.entries()) {
+        if (typeof value === "string") parts.push({ name, size: value.length, value });
+        else parts.push({ name, filename: value.name, contentType: value.type, size: value.size });
+      }
+      entry.parts = parts;
+    }
+  } catch {
+    // A malformed body is still logged, without its contents.
+  }
+  state.requests.push(entry);
+}
+
+const cors: MiddlewareHandler = async (c, next) => {
+  if (c.req.method === "OPTIONS") {
+    return new Response(null, {
+      status: 204,
+      headers: {
+        "Access-Control-Allow-Origin": "*",
+        "Access-Control-Allow-Methods": "GET,POST,PUT,PATCH,DELETE,OPTIONS",
+        "Access-Control-Allow-Headers": c.req.header("access-control-request-headers") ?? "*",
+        "Access-Control-Max-Age": "600",
+      },
+    });
+  }
+  await next();
+  c.res.headers.set("Access-Control-Allow-Origin", "*");
+  c.res.headers.set("Access-Control-Expose-Headers", "*");
+};
+
+export function createMockBackend(): MockBackend {
+  const state = createState();
+  const app = new Hono();
+  app.use("*", cors);
+  registerControl(app, state);
+
+  // Log every API request and apply the rules a test set for it.
+  app.use("*", async (c, next) => {
+    const url = new URL(c.req.url);
+    if (url.pathname.startsWith("/__control")) return next();
+    await logRequest(state, c.req.raw, url);
+    const rule = takeRule(state, c.req.method, url.pathname);
+    if (!rule) return next();
+    switch (rule.action) {
+      case "stall":
+        // Never answer; the connection closes when the client gives up or the server stops.
+        await new Promise<void>((resolve) => c.req.raw.signal.addEventListener("abort", () => resolve()));
+        return c.body(null, 599 as never);
+      case "drop":
+        throw new Error("[Mock] connection dropped on request");
+      case "delay":
+        await sleep(rule.delayMs ?? 1000);
+        return next();
+      case "status": {
+        const status = rule.status ?? 500;
+        if (rule.rawBase64 !== undefined) {
+          return new Response(Buffer.from(rule.rawBase64, "base64"), {
+            status,
+            headers: { "content-type": rule.contentType ?? "application/json" },
+          });
+        }
+        if (rule.rawBody !== undefined) {
+          return new Response(rule.rawBody, {
+            status,
+            headers: { "content-type": rule.contentType ?? "application/json" },
+          });
+        }
+        return c.json((rule.body ?? { message: `mock status ${status}` }) as object, status as never);
+      }
+    }
+  });
+
+  for (const register of routeModules) register(app, state);
+  return { app, state };
+}

@@ -1,0 +1,27 @@
+import type { Hono } from "hono";
+import { type ControlRule, type MockState, resetState } from "./state";
+
+/**
+ * The test-facing control interface. Tests reset the stand-in, add rules that make paths fail,
+ * stall or answer 401, and read back the requests it saw.
+ */
+export function registerControl(app: Hono, state: MockState): void {
+  app.post("/__control/reset", (c) => {
+    resetState(state);
+    return c.json({ ok: true });
+  });
+  app.post("/__control/rules", async (c) => {
+    const body = (await c.req.json()) as ControlRule | ControlRule[];
+    for (const rule of Array.isArray(body) ? body : [body]) state.rules.push({ ...rule });
+    return c.json({ ok: true, rules: state.rules.length });
+  });
+  app.delete("/__control/rules", (c) => {
+    state.rules.length = 0;
+    return c.json({ ok: true });
+  });
+  app.get("/__control/requests", (c) => {
+    const path = c.req.query("path");
+    const list = path ? state.requests.filter((r) => r.path === path) : state.requests;
+    return c.json(list);
+  });
+}

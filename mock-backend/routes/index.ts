@@ -1,0 +1,7 @@
+import type { Hono } from "hono";
+import type { MockState } from "../state";
+
+export type RouteModule = (app: Hono, state: MockState) => void;
+
+// Each feature's endpoints live in a module of their own; add new modules here.
+export const routeModules: RouteModule[] = [];

@@ -1,0 +1,8 @@
+// Ports of the servers that tests and `npm start` run, so that no two suites share one.
+export const PORTS = {
+  startBackend: 4010,
+  startApp: 5173,
+  browserTestBackend: 4011,
+  e2eBackend: 4012,
+  e2eApp: 4173,
+} as const;

@@ -1,0 +1,66 @@
+import { existsSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+
+// Counts each test of the Vitest and Playwright reports, and each check step (type check, lint,
+// build) as one, and prints the closing line CI reads.
+const dir = process.argv[2] ?? ".vitest-reports";
+let passed = 0;
+let failed = 0;
+
+const steps = existsSync(join(dir, "steps.txt")) ? readFileSync(join(dir, "steps.txt"), "utf8") : "";
+for (const line of steps.split("\n")) {
+  const [verdict, name] = line.split(" ");
+  if (name === "typecheck" || name === "lint" || name === "build") {
+    if (verdict === "ok") passed++;
+    else failed++;
+  }
+}
+
+function readJson(file: string): unknown {
+  const path = join(dir, file);
+  if (!existsSync(path)) return undefined;
+  try {
+    return JSON.parse(readFileSync(path, "utf8"));
+  } catch {
+    return undefined;
+  }
+}
+
+const vitest = readJson("vitest.json") as { numPassedTests: number; numFailedTests: number } | undefined;
+if (vitest) {
+  passed += vitest.numPassedTests;
+  failed += vitest.numFailedTests;
+} else if (steps.includes("unit")) {
+  failed++;
+}
+if (steps.includes("FAILED unit") && vitest && vitest.numFailedTests === 0) failed++;
+
+interface PwSpec {
+  tests: { results: { status: string }[]; status?: string }[];
+}
+interface PwSuite {
+  specs?: PwSpec[];
+  suites?: PwSuite[];
+}
+const pw = readJson("playwright.json") as { suites?: PwSuite[]; errors?: unknown[] } | undefined;
+if (pw) {
+  const walk = (suite: PwSuite) => {
+    for (const spec of suite.specs ?? []) {
+      for (const test of spec.tests) {
+        const last = test.results[test.results.length - 1];
+        if (!last || last.status === "skipped") continue;
+        if (last.status === "passed") passed++;
+        else failed++;
+      }
+    }
+    for (const child of suite.suites ?? []) walk(child);
+  };
+  for (const suite of pw.suites ?? []) walk(suite);
+  if ((pw.errors?.length ?? 0) > 0) failed++;
+} else if (steps.includes("e2e")) {
+  failed++;
+}
+if (steps.includes("FAILED e2e") && pw && failed === 0) failed++;
+
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(failed > 0 ? 1 : 0);
