@@ -1,0 +1,5 @@
+package app.chaoque.kouyu;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
