@@ -341,3 +341,11 @@ export function readOptDateTime(map: JsonMap, key: string): Date | null {
   const v = get(map, key);
   return typeof v === "string" && v !== "" ? parseIsoDateTime(v) : null;
 }
+
+/**
+ * The data fields of a model class: every non-method property, minus the derived
+ * getters named in `Derived`. Model constructors take one of these.
+ */
+export type ModelFields<T, Derived extends keyof T = never> = {
+  readonly [K in Exclude<keyof T, Derived> as T[K] extends (...args: never[]) => unknown ? never : K]: T[K];
+};
