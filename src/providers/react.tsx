@@ -1,0 +1,119 @@
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
+import { type Listenable, type Listener, type Override, ProviderContainer } from "./container";
+
+const ContainerContext = createContext<ProviderContainer | null>(null);
+
+/**
+ * Makes a container available to the tree. Without `container` it creates its own (with `overrides`)
+ * and disposes it when the scope unmounts for good; a given container belongs to the caller.
+ */
+export function ProviderScope(props: {
+  container?: ProviderContainer;
+  overrides?: Override[];
+  children?: ReactNode;
+}) {
+  const [own] = useState(() =>
+    props.container ? null : new ProviderContainer({ overrides: props.overrides ?? [] }),
+  );
+  const mounts = useRef(0);
+  useEffect(() => {
+    if (!own) return;
+    mounts.current++;
+    return () => {
+      mounts.current--;
+      // StrictMode unmounts and mounts again at once; only a scope that stays unmounted is disposed.
+      queueMicrotask(() => {
+        if (mounts.current === 0) own.dispose();
+      });
+    };
+  }, [own]);
+  return (
+    <ContainerContext.Provider value={props.container ?? own}>{props.children}</ContainerContext.Provider>
+  );
+}
+
+export function useContainer(): ProviderContainer {
+  const container = useContext(ContainerContext);
+  if (!container) throw new Error("[Providers] useContainer needs a surrounding ProviderScope");
+  return container;
+}
+
+// A render reads (and so may create) a provider before React subscribes in a later effect. Until then
+// a temporary listener keeps an auto-dispose provider from being dropped, so mounting builds it once.
+// The hold lives in a ref, so StrictMode's second render reuses it; a render that is thrown away never
+// runs its effect, and the timer then releases the hold.
+const RENDER_HOLD_MS = 1000;
+
+type Target = { container: ProviderContainer; listenable: Listenable<unknown> };
+type HoldState = {
+  committed?: Target;
+  hold?: Target & { release: () => void; timer: ReturnType<typeof setTimeout> };
+};
+
+const sameTarget = (a: Target | undefined, b: Target) =>
+  a?.container === b.container && a.listenable === b.listenable;
+
+function useRenderHold<T>(container: ProviderContainer, listenable: Listenable<T>): void {
+  const state = useRef<HoldState>({}).current;
+  const target: Target = { container, listenable };
+  if (!sameTarget(state.committed, target) && !sameTarget(state.hold, target)) {
+    const release = container.listen(listenable, () => {});
+    const old = state.hold;
+    state.hold = { ...target, release, timer: setTimeout(release, RENDER_HOLD_MS) };
+    if (old) {
+      clearTimeout(old.timer);
+      old.release();
+    }
+  }
+  useEffect(() => {
+    state.committed = { container, listenable };
+    const hold = state.hold;
+    state.hold = undefined;
+    if (hold) {
+      clearTimeout(hold.timer);
+      hold.release();
+    }
+  });
+}
+
+/** The current value; the component renders again when it changes. */
+export function useWatch<T>(listenable: Listenable<T>): T {
+  const container = useContainer();
+  const subscribe = useCallback(
+    (onChange: () => void) => container.listen(listenable, onChange),
+    [container, listenable],
+  );
+  const getSnapshot = useCallback(() => container.read(listenable), [container, listenable]);
+  const value = useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
+  // Declared after the store so its effect runs once the store's subscription exists.
+  useRenderHold(container, listenable);
+  return value;
+}
+
+/** The current value once, without re-rendering on change (for event handlers prefer useContainer().read). */
+export function useRead<T>(listenable: Listenable<T>): T {
+  return useContainer().read(listenable);
+}
+
+/** Calls listener(previous, next) on each change while the component is mounted. */
+export function useListen<T>(listenable: Listenable<T>, listener: Listener<T>): void {
+  const container = useContainer();
+  const latest = useRef(listener);
+  useLayoutEffect(() => {
+    latest.current = listener;
+  });
+  useEffect(
+    () => container.listen(listenable, (previous, next) => latest.current(previous, next)),
+    [container, listenable],
+  );
+}
