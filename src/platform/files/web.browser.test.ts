@@ -1,0 +1,159 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { IndexedDbFileSystem } from "./web";
+
+let dbCount = 0;
+const opened: string[] = [];
+function freshFiles(): IndexedDbFileSystem {
+  const name = `files_test_${Date.now()}_${dbCount++}`;
+  opened.push(name);
+  return new IndexedDbFileSystem(name);
+}
+
+/** A 0.25 s mono 8 kHz 16-bit WAV of a sine tone. */
+function tinyWav(): Uint8Array {
+  const rate = 8000;
+  const samples = rate / 4;
+  const bytes = new Uint8Array(44 + samples * 2);
+  const view = new DataView(bytes.buffer);
+  const text = (at: number, s: string) => {
+    for (let i = 0; i < s.length; i++) bytes[at + i] = s.charCodeAt(i);
+  };
+  text(0, "RIFF");
+  view.setUint32(4, 36 + samples * 2, true);
+  text(8, "WAVEfmt ");
+  view.setUint32(16, 16, true);
+  view.setUint16(20, 1, true);
+  view.setUint16(22, 1, true);
+  view.setUint32(24, rate, true);
+  view.setUint32(28, rate * 2, true);
+  view.setUint16(32, 2, true);
+  view.setUint16(34, 16, true);
+  text(36, "data");
+  view.setUint32(40, samples * 2, true);
+  for (let i = 0; i < samples; i++) view.setInt16(44 + i * 2, Math.round(8000 * Math.sin(i / 4)), true);
+  return bytes;
+}
+
+describe("IndexedDbFileSystem", () => {
+  afterEach(() => {
+    for (const name of opened.splice(0)) indexedDB.deleteDatabase(name);
+  });
+
+  it("round-trips every byte value exactly, including from a view into a larger buffer", async () => {
+    const files = freshFiles();
+    const all = new Uint8Array(256 * 4);
+    for (let i = 0; i < all.length; i++) all[i] = i % 256;
+    await files.writeBytes("/cache/a/b/all.bin", all);
+    expect(Array.from(await files.readBytes("/cache/a/b/all.bin"))).toEqual(Array.from(all));
+    expect(await files.size("/cache/a/b/all.bin")).toBe(1024);
+
+    const view = all.subarray(10, 20);
+    await files.writeBytes("/data/view.bin", view);
+    expect(Array.from(await files.readBytes("/data/view.bin"))).toEqual(Array.from(view));
+
+    // The returned bytes are a copy: changing them changes nothing stored.
+    const read = await files.readBytes("/data/view.bin");
+    read[0] = 99;
+    expect((await files.readBytes("/data/view.bin"))[0]).toBe(10);
+
+    await files.writeText("/documents/t.json", '{"名":"潮雀"}', { atomic: true });
+    expect(await files.readText("/documents/t.json")).toBe('{"名":"潮雀"}');
+  });
+
+  it("replaces a file with an atomic write and leaves nothing else behind", async () => {
+    const files = freshFiles();
+    await files.writeText("/data/groups/u1/state.json", "old");
+    await files.writeText("/data/groups/u1/state.json", "new", { atomic: true });
+    expect(await files.readText("/data/groups/u1/state.json")).toBe("new");
+    expect(await files.list("/data/groups/u1")).toEqual(["state.json"]);
+  });
+
+  it("lists direct entries, creates parents, and deletes folders with their contents only", async () => {
+    const files = freshFiles();
+    await files.writeText("/cache/avatar-cache/x.png", "x");
+    await files.writeText("/cache/avatar-cache/sub/y.png", "y");
+    await files.writeText("/cache/avatar-cache-old/z.png", "z");
+    await files.mkdir("/cache/empty/inner");
+    expect((await files.list("/cache")).sort()).toEqual(["avatar-cache", "avatar-cache-old", "empty"]);
+    expect((await files.list("/cache/avatar-cache")).sort()).toEqual(["sub", "x.png"]);
+    expect(await files.list("/cache/nowhere")).toEqual([]);
+    expect(await files.exists("/cache/avatar-cache/sub")).toBe(true);
+    expect(await files.exists("/cache/empty/inner")).toBe(true);
+    expect(await files.size("/cache/avatar-cache/sub")).toBeNull();
+
+    await files.deleteDir("/cache/avatar-cache");
+    await files.deleteDir("/cache/never-there");
+    expect(await files.exists("/cache/avatar-cache")).toBe(false);
+    expect(await files.exists("/cache/avatar-cache/sub/y.png")).toBe(false);
+    expect(await files.readText("/cache/avatar-cache-old/z.png")).toBe("z");
+    expect(await files.exists("/cache")).toBe(true);
+  });
+
+  it("renames over an existing file and into a new folder", async () => {
+    const files = freshFiles();
+    await files.writeText("/cache/a.download", "fresh");
+    await files.writeText("/cache/a.png", "stale");
+    await files.rename("/cache/a.download", "/cache/a.png");
+    expect(await files.readText("/cache/a.png")).toBe("fresh");
+    expect(await files.exists("/cache/a.download")).toBe(false);
+    await files.rename("/cache/a.png", "/documents/moved/a.png");
+    expect(await files.readText("/documents/moved/a.png")).toBe("fresh");
+    expect(await files.list("/cache")).toEqual([]);
+  });
+
+  it("rejects missing files, paths outside its directories, and files in the way", async () => {
+    const files = freshFiles();
+    await expect(files.readBytes("/cache/missing.wav")).rejects.toThrow(/not found/);
+    await expect(files.toUrl("/cache/missing.wav")).rejects.toThrow(/not found/);
+    await expect(files.rename("/cache/missing.wav", "/cache/b.wav")).rejects.toThrow(/not found/);
+    expect(await files.size("/cache/missing.wav")).toBeNull();
+    expect(await files.exists("/cache/missing.wav")).toBe(false);
+    await files.delete("/cache/missing.wav");
+
+    for (const bad of [
+      "/etc/passwd",
+      "cache/x",
+      "/cache/../data/x",
+      "/cache/./x",
+      "/cache//x",
+      "/cachex/y",
+    ]) {
+      await expect(files.writeText(bad, "x"), bad).rejects.toThrow();
+    }
+    await files.writeText("/cache/f", "file");
+    await expect(files.writeText("/cache/f/child", "x")).rejects.toThrow();
+    await expect(files.mkdir("/cache/f/sub")).rejects.toThrow();
+    await files.mkdir("/cache/d");
+    await expect(files.writeText("/cache/d", "x")).rejects.toThrow();
+    // A rejected write left nothing behind.
+    expect((await files.list("/cache")).sort()).toEqual(["d", "f"]);
+  });
+
+  it("gives a blob and a URL that fetch and an audio element load", async () => {
+    const files = freshFiles();
+    const wav = tinyWav();
+    await files.writeBytes("/cache/shadow_1.wav", wav);
+
+    const blob = await files.toBlob("/cache/shadow_1.wav", "audio/wav");
+    expect(blob.type).toBe("audio/wav");
+    expect(blob.size).toBe(wav.length);
+
+    const url = await files.toUrl("/cache/shadow_1.wav", "audio/wav");
+    try {
+      const fetched = new Uint8Array(await (await fetch(url)).arrayBuffer());
+      expect(Array.from(fetched)).toEqual(Array.from(wav));
+      const audio = new Audio();
+      const duration = await new Promise<number>((resolve, reject) => {
+        audio.onloadedmetadata = () => resolve(audio.duration);
+        audio.onerror = () => reject(new Error("audio failed to load"));
+        audio.src = url;
+      });
+      expect(duration).toBeCloseTo(0.25, 2);
+      audio.removeAttribute("src");
+      audio.load();
+    } finally {
+      files.revokeUrl(url);
+    }
+    await expect(fetch(url)).rejects.toThrow();
+  });
+});

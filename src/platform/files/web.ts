@@ -1,0 +1,234 @@
+import { isClosedConnectionError, openDatabase, transact } from "../idb";
+import { type CheckedPath, checkPath, DIRECTORY_BASES } from "./paths";
+import { type DirectoryKind, type FileSystem, parentDir } from "./types";
+
+const ENTRIES = "entries";
+
+/** One entry by its whole path: a folder, or a file with its bytes. */
+type Entry = { dir: true } | { dir: false; data: ArrayBuffer };
+
+function notFound(path: string): Error {
+  return new Error(`file not found: ${path}`);
+}
+
+/** Folders above a path, below its base, outermost first. */
+function ancestors(checked: CheckedPath): string[] {
+  const out: string[] = [];
+  for (let p = parentDir(checked.path); p.length > checked.base.length; p = parentDir(p)) out.unshift(p);
+  return out;
+}
+
+/** The range of keys strictly inside a folder. */
+function inside(path: string): IDBKeyRange {
+  return IDBKeyRange.bound(`${path}/`, `${path}/\uffff`);
+}
+
+/**
+ * Files for the browser, in IndexedDB: one record per file or folder under its path, file bytes kept as
+ * an ArrayBuffer so binary data round-trips exactly. Each operation is one transaction, so a write
+ * either lands whole or not at all; `atomic` needs no temporary file here.
+ */
+export class IndexedDbFileSystem implements FileSystem {
+  private db: Promise<IDBDatabase> | null = null;
+
+  constructor(private readonly dbName = "files") {}
+
+  async dir(kind: DirectoryKind): Promise<string> {
+    return DIRECTORY_BASES[kind];
+  }
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    const { path: p } = checkPath(path);
+    const entry = await this.get(p);
+    if (!entry || entry.dir) throw notFound(p);
+    return new Uint8Array(entry.data);
+  }
+
+  async readText(path: string): Promise<string> {
+    return new TextDecoder().decode(await this.readBytes(path));
+  }
+
+  async writeBytes(path: string, bytes: Uint8Array, _options?: { atomic?: boolean }): Promise<void> {
+    const checked = checkPath(path);
+    if (checked.relative === "") throw new Error(`can't write over a directory: ${path}`);
+    const data = bytes.slice().buffer as ArrayBuffer;
+    await this.run("readwrite", (store, fail) => {
+      this.makeParents(store, checked, fail);
+      const target = store.get(checked.path);
+      target.onsuccess = () => {
+        if ((target.result as Entry | undefined)?.dir)
+          fail(new Error(`can't write over a directory: ${path}`));
+        else store.put({ dir: false, data } satisfies Entry, checked.path);
+      };
+      return () => undefined;
+    });
+  }
+
+  async writeText(path: string, text: string, options?: { atomic?: boolean }): Promise<void> {
+    await this.writeBytes(path, new TextEncoder().encode(text), options);
+  }
+
+  async exists(path: string): Promise<boolean> {
+    const checked = checkPath(path);
+    if (checked.relative === "") return true;
+    return (await this.get(checked.path)) !== undefined;
+  }
+
+  async size(path: string): Promise<number | null> {
+    const { path: p } = checkPath(path);
+    const entry = await this.get(p);
+    return entry && !entry.dir ? entry.data.byteLength : null;
+  }
+
+  async delete(path: string): Promise<void> {
+    const { path: p } = checkPath(path);
+    await this.run("readwrite", (store, fail) => {
+      const request = store.get(p);
+      request.onsuccess = () => {
+        const entry = request.result as Entry | undefined;
+        if (entry?.dir) fail(new Error(`not a file: ${path}`));
+        else if (entry) store.delete(p);
+      };
+      return () => undefined;
+    });
+  }
+
+  async deleteDir(path: string): Promise<void> {
+    const checked = checkPath(path);
+    await this.run("readwrite", (store, fail) => {
+      const request = store.get(checked.path);
+      request.onsuccess = () => {
+        const entry = request.result as Entry | undefined;
+        if (entry && !entry.dir) {
+          fail(new Error(`not a directory: ${path}`));
+          return;
+        }
+        store.delete(inside(checked.path));
+        if (checked.relative !== "") store.delete(checked.path);
+      };
+      return () => undefined;
+    });
+  }
+
+  async mkdir(path: string): Promise<void> {
+    const checked = checkPath(path);
+    if (checked.relative === "") return;
+    await this.run("readwrite", (store, fail) => {
+      for (const folder of [...ancestors(checked), checked.path]) this.makeFolder(store, folder, fail);
+      return () => undefined;
+    });
+  }
+
+  async list(path: string): Promise<string[]> {
+    const { path: p } = checkPath(path);
+    const keys = await this.run("readonly", (store) => {
+      const request = store.getAllKeys(inside(p));
+      return () => request.result as string[];
+    });
+    const names = new Set<string>();
+    for (const key of keys) names.add(key.slice(p.length + 1).split("/")[0]);
+    return [...names];
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const source = checkPath(from);
+    const target = checkPath(to);
+    if (target.relative === "") throw new Error(`can't write over a directory: ${to}`);
+    if (source.path === target.path) {
+      await this.readBytes(source.path);
+      return;
+    }
+    await this.run("readwrite", (store, fail) => {
+      const request = store.get(source.path);
+      request.onsuccess = () => {
+        const entry = request.result as Entry | undefined;
+        if (!entry || entry.dir) {
+          fail(notFound(source.path));
+          return;
+        }
+        this.makeParents(store, target, fail);
+        const existing = store.get(target.path);
+        existing.onsuccess = () => {
+          if ((existing.result as Entry | undefined)?.dir) {
+            fail(new Error(`can't write over a directory: ${to}`));
+            return;
+          }
+          store.put(entry, target.path);
+          store.delete(source.path);
+        };
+      };
+      return () => undefined;
+    });
+  }
+
+  async toBlob(path: string, type?: string): Promise<Blob> {
+    const bytes = await this.readBytes(path);
+    return new Blob([bytes as BlobPart], type ? { type } : undefined);
+  }
+
+  async toUrl(path: string, type?: string): Promise<string> {
+    return URL.createObjectURL(await this.toBlob(path, type));
+  }
+
+  revokeUrl(url: string): void {
+    if (url.startsWith("blob:")) URL.revokeObjectURL(url);
+  }
+
+  private makeParents(store: IDBObjectStore, checked: CheckedPath, fail: (error: Error) => void): void {
+    for (const folder of ancestors(checked)) this.makeFolder(store, folder, fail);
+  }
+
+  private makeFolder(store: IDBObjectStore, folder: string, fail: (error: Error) => void): void {
+    const request = store.get(folder);
+    request.onsuccess = () => {
+      const entry = request.result as Entry | undefined;
+      if (!entry) store.put({ dir: true } satisfies Entry, folder);
+      else if (!entry.dir) fail(new Error(`a file is in the way: ${folder}`));
+    };
+  }
+
+  private get(path: string): Promise<Entry | undefined> {
+    return this.run("readonly", (store) => {
+      const request = store.get(path);
+      return () => request.result as Entry | undefined;
+    });
+  }
+
+  private async run<T>(
+    mode: IDBTransactionMode,
+    body: (store: IDBObjectStore, fail: (error: Error) => void) => () => T,
+  ): Promise<T> {
+    const attempt = async () =>
+      transact(await this.connection(), ENTRIES, mode, (tx, fail) => body(tx.objectStore(ENTRIES), fail));
+    try {
+      return await attempt();
+    } catch (error) {
+      // The connection was closed under us (the database deleted or upgraded elsewhere): reopen once.
+      if (!isClosedConnectionError(error)) throw error;
+      this.db = null;
+      return attempt();
+    }
+  }
+
+  private connection(): Promise<IDBDatabase> {
+    this.db ??= openDatabase(this.dbName, {
+      version: 1,
+      upgrade: (db) => {
+        if (!db.objectStoreNames.contains(ENTRIES)) db.createObjectStore(ENTRIES);
+      },
+    }).then(
+      (db) => {
+        db.onversionchange = () => {
+          db.close();
+          this.db = null;
+        };
+        return db;
+      },
+      (error) => {
+        this.db = null;
+        throw error;
+      },
+    );
+    return this.db;
+  }
+}
