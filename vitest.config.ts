@@ -3,7 +3,6 @@ import { playwright } from "@vitest/browser-playwright";
 import { defineConfig } from "vitest/config";
 import { chromiumArgs } from "./scripts/browser_flags";
 import { chromiumPath } from "./scripts/chromium_path";
-import { PORTS } from "./scripts/ports";
 
 export default defineConfig({
   plugins: [react()],
@@ -23,9 +22,6 @@ export default defineConfig({
       },
       {
         extends: true,
-        define: {
-          "import.meta.env.VITE_TEST_BACKEND": JSON.stringify(`http://127.0.0.1:${PORTS.browserTestBackend}`),
-        },
         test: {
           name: "browser",
           include: ["src/**/*.browser.test.ts", "src/**/*.browser.test.tsx"],

@@ -2,7 +2,7 @@
 export const PORTS = {
   startBackend: 4010,
   startApp: 5173,
-  browserTestBackend: 4011,
+  // Browser tests take a free port for their stand-in (see scripts/vitest_backend_setup.ts).
   e2eBackend: 4012,
   e2eApp: 4173,
 } as const;

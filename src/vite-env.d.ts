@@ -7,7 +7,3 @@ interface ImportMetaEnv {
 interface ImportMeta {
   readonly env: ImportMetaEnv;
 }
-
-interface ImportMetaEnv {
-  readonly VITE_TEST_BACKEND?: string;
-}

@@ -1,7 +1,8 @@
+import { inject } from "vitest";
 import type { ControlRule, LoggedRequest } from "../../mock-backend/state";
 
 /** The stand-in backend of the browser tests (started by the browser project's global set-up). */
-export const TEST_BACKEND: string = import.meta.env.VITE_TEST_BACKEND ?? "http://127.0.0.1:4011";
+export const TEST_BACKEND: string = inject("testBackend");
 
 export async function resetBackend(): Promise<void> {
   await fetch(`${TEST_BACKEND}/__control/reset`, { method: "POST" });
