@@ -1,5 +1,5 @@
 import { expect, test } from "vitest";
-import { TEST_BACKEND, addRule, resetBackend, seenRequests } from "./test_backend";
+import { addRule, resetBackend, seenRequests, TEST_BACKEND } from "./test_backend";
 
 test("browser tests reach their own stand-in and can steer it", async () => {
   await resetBackend();
