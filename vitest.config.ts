@@ -31,6 +31,7 @@ export default defineConfig({
             enabled: true,
             headless: true,
             screenshotFailures: false,
+            viewport: { width: 390, height: 844 },
             provider: playwright({
               launchOptions: { executablePath: chromiumPath(), args: chromiumArgs() },
               contextOptions: { viewport: { width: 390, height: 844 }, permissions: ["microphone"] },
