@@ -2,7 +2,14 @@ import type { MiddlewareHandler } from "hono";
 import { Hono } from "hono";
 import { registerControl } from "./control";
 import { routeModules } from "./routes";
-import { createState, type LoggedPart, type LoggedRequest, type MockState, takeRule } from "./state";
+import {
+  appliedRules,
+  createState,
+  type LoggedPart,
+  type LoggedRequest,
+  type MockState,
+  takeRule,
+} from "./state";
 
 export interface MockBackend {
   app: Hono;
@@ -81,6 +88,7 @@ export function createMockBackend(): MockBackend {
       case "drop":
         throw new Error("[Mock] connection dropped on request");
       case "delay":
+        appliedRules.set(c.req.raw, rule);
         await sleep(rule.delayMs ?? 1000);
         return next();
       case "status": {

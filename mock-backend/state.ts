@@ -67,6 +67,12 @@ export function ruleMatches(rule: ControlRule, method: string, path: string): bo
   return rule.path === path;
 }
 
+/**
+ * The "delay" rule applied to a request that then went on to its route, so that streaming routes
+ * can read the rule's `chunkDelayMs` (also of a rule whose `times` ran out with this request).
+ */
+export const appliedRules = new WeakMap<Request, ControlRule>();
+
 /** Takes the first rule matching the request, counting down its `times`. */
 export function takeRule(state: MockState, method: string, path: string): ControlRule | undefined {
   const index = state.rules.findIndex((r) => ruleMatches(r, method, path));

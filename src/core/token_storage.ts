@@ -1,0 +1,153 @@
+import type { Preferences } from "../platform/preferences/types";
+import type { SecureStorage } from "../platform/secure_storage/types";
+import { StateError } from "./errors";
+
+const ACCESS_TOKEN = "access_token";
+const REFRESH_TOKEN = "refresh_token";
+const DEVICE_ID = "installation_device_id";
+
+export type RandomBytes = (length: number) => Uint8Array;
+
+const secureRandomBytes: RandomBytes = (length) => crypto.getRandomValues(new Uint8Array(length));
+
+/** URL-safe Base64 without padding. */
+function base64Url(bytes: Uint8Array): string {
+  let binary = "";
+  for (const b of bytes) binary += String.fromCharCode(b);
+  return btoa(binary).replace(/\+/g, "-").replace(/\//g, "_").replace(/=+$/, "");
+}
+
+/**
+ * The access and refresh tokens (in secure storage) and the installation's device id (in plain
+ * preferences). Older versions kept the tokens in plain preferences; the first token operation of
+ * each run moves them over once.
+ */
+export class TokenStorage {
+  private _legacyMigration: Promise<void> | null = null;
+  private _deviceId: string | null = null;
+  private _pendingDeviceId: Promise<string> | null = null;
+
+  constructor(
+    private readonly _secure: SecureStorage,
+    private readonly _prefs: Preferences,
+    private readonly _randomBytes: RandomBytes = secureRandomBytes,
+  ) {}
+
+  async getAccessToken(): Promise<string | null> {
+    return this._readToken(ACCESS_TOKEN);
+  }
+
+  async getRefreshToken(): Promise<string | null> {
+    return this._readToken(REFRESH_TOKEN);
+  }
+
+  async saveTokens(accessToken: string, refreshToken: string): Promise<void> {
+    await this._ensureLegacyTokensMigrated();
+    await this._secure.write(ACCESS_TOKEN, accessToken);
+    await this._secure.write(REFRESH_TOKEN, refreshToken);
+    await this._prefs.remove(ACCESS_TOKEN);
+    await this._prefs.remove(REFRESH_TOKEN);
+  }
+
+  /** Removes the tokens everywhere. The plain keys go even when the secure delete fails; that error is then raised. */
+  async clear(): Promise<void> {
+    // A migration still in flight could otherwise write a legacy token back after the clear.
+    await this._ensureLegacyTokensMigrated().catch(() => undefined);
+    let secureError: unknown = null;
+    try {
+      await this._deleteSecureTokens();
+    } catch (error) {
+      secureError = error;
+    }
+    await this._prefs.remove(ACCESS_TOKEN);
+    await this._prefs.remove(REFRESH_TOKEN);
+    if (secureError !== null) throw secureError;
+  }
+
+  /**
+   * The installation's device id, made on the first request of an installation. Making one discards
+   * any secure tokens (they belong to wiped app data). Concurrent first callers share one creation,
+   * so they all get the same id.
+   */
+  getOrCreateDeviceId(): Promise<string> {
+    if (this._deviceId !== null) return Promise.resolve(this._deviceId);
+    if (this._pendingDeviceId === null) {
+      const pending = this._readOrCreateDeviceId().finally(() => {
+        if (this._pendingDeviceId === pending) this._pendingDeviceId = null;
+      });
+      this._pendingDeviceId = pending;
+    }
+    return this._pendingDeviceId;
+  }
+
+  private async _readOrCreateDeviceId(): Promise<string> {
+    const stored = await this._prefs.getString(DEVICE_ID);
+    if (stored) {
+      this._deviceId = stored;
+      return stored;
+    }
+    await this._deleteSecureTokens();
+    const id = base64Url(this._randomBytes(24));
+    await this._prefs.setString(DEVICE_ID, id);
+    this._deviceId = id;
+    return id;
+  }
+
+  private async _readToken(key: string): Promise<string | null> {
+    try {
+      await this._ensureLegacyTokensMigrated();
+      return await this._secure.read(key);
+    } catch {
+      return null;
+    }
+  }
+
+  private _ensureLegacyTokensMigrated(): Promise<void> {
+    this._legacyMigration ??= this._migrateLegacyTokens();
+    return this._legacyMigration;
+  }
+
+  private async _migrateLegacyTokens(): Promise<void> {
+    const deviceId = await this._prefs.getString(DEVICE_ID);
+    if (!deviceId) {
+      // A new installation, or one whose data was wiped: secure tokens left behind are not ours.
+      await this._deleteSecureTokens();
+      return;
+    }
+    const plainAccess = await this._prefs.getString(ACCESS_TOKEN);
+    const plainRefresh = await this._prefs.getString(REFRESH_TOKEN);
+    const secureAccess = await this._moveToSecure(
+      ACCESS_TOKEN,
+      plainAccess,
+      await this._secure.read(ACCESS_TOKEN),
+      "Access token secure-storage migration failed",
+    );
+    const secureRefresh = await this._moveToSecure(
+      REFRESH_TOKEN,
+      plainRefresh,
+      await this._secure.read(REFRESH_TOKEN),
+      "Refresh token secure-storage migration failed",
+    );
+    if (secureAccess) await this._prefs.remove(ACCESS_TOKEN);
+    if (secureRefresh) await this._prefs.remove(REFRESH_TOKEN);
+  }
+
+  /** Writes a legacy token into an empty secure slot and checks the read-back; returns the secure value. */
+  private async _moveToSecure(
+    key: string,
+    plain: string | null,
+    secure: string | null,
+    failure: string,
+  ): Promise<string | null> {
+    if (secure || !plain) return secure;
+    await this._secure.write(key, plain);
+    const readBack = await this._secure.read(key);
+    if (readBack !== plain) throw new StateError(failure);
+    return readBack;
+  }
+
+  private async _deleteSecureTokens(): Promise<void> {
+    await this._secure.delete(ACCESS_TOKEN);
+    await this._secure.delete(REFRESH_TOKEN);
+  }
+}
