@@ -1,0 +1,18 @@
+import { bundleSize } from "./bench/bundle_size";
+
+// Prints the project's measured figures. Each section lives in scripts/bench/ and returns its
+// figures as label → value; add a section by adding it to this list.
+const sections: [string, () => Promise<Record<string, string>> | Record<string, string>][] = [
+  ["Bundle", bundleSize],
+];
+
+for (const [title, run] of sections) {
+  console.log(`== ${title}`);
+  try {
+    const figures = await run();
+    for (const [label, value] of Object.entries(figures)) console.log(`${label}: ${value}`);
+  } catch (error) {
+    console.log(`[Bench] ${title} failed: ${error instanceof Error ? error.message : String(error)}`);
+    process.exitCode = 1;
+  }
+}
