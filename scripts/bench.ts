@@ -1,9 +1,12 @@
 import { bundleSize } from "./bench/bundle_size";
+import { recordingStart, wavEncoding } from "./bench/recording";
 
 // Prints the project's measured figures. Each section lives in scripts/bench/ and returns its
 // figures as label → value; add a section by adding it to this list.
 const sections: [string, () => Promise<Record<string, string>> | Record<string, string>][] = [
   ["Bundle", bundleSize],
+  ["Recording start", recordingStart],
+  ["WAV encoding", wavEncoding],
 ];
 
 for (const [title, run] of sections) {

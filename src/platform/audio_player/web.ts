@@ -1,0 +1,258 @@
+import type {
+  AudioPlatform,
+  AudioSession,
+  PlatformAudioPlayer,
+  PlayerPositionEvent,
+  PlayerStateEvent,
+  ProcessingState,
+} from "./types";
+
+// `timeupdate` comes only every 250 ms or so; the end-of-audio rule needs a finer position.
+const POSITION_POLL_MS = 20;
+// An address that neither plays nor fails within this time is given up, so no caller waits forever.
+const LOAD_TIMEOUT_MS = 30000;
+
+class Listeners<T> {
+  private readonly set = new Set<(value: T) => void>();
+  add(listener: (value: T) => void): () => void {
+    this.set.add(listener);
+    return () => this.set.delete(listener);
+  }
+  emit(value: T): void {
+    for (const listener of [...this.set]) listener(value);
+  }
+  clear(): void {
+    this.set.clear();
+  }
+}
+
+function mediaError(element: HTMLAudioElement): Error {
+  const error = element.error;
+  return new Error(`[Audio] media error ${error?.code ?? "?"}${error?.message ? `: ${error.message}` : ""}`);
+}
+
+/** One `HTMLAudioElement`, kept out of the document, with the states the audio service reads. */
+export class WebAudioPlayer implements PlatformAudioPlayer {
+  private readonly element = new Audio();
+  private playingFlag = false;
+  private processing: ProcessingState = "idle";
+  private pollTimer: ReturnType<typeof setInterval> | null = null;
+  private cancelLoad: ((reason: Error) => void) | null = null;
+  private disposed = false;
+  private readonly stateListeners = new Listeners<PlayerStateEvent>();
+  private readonly errorListeners = new Listeners<Error>();
+  private readonly positionListeners = new Listeners<PlayerPositionEvent>();
+  private readonly elementListeners: [string, () => void][];
+
+  /** `onExternalPause` hears pauses that nobody asked for: the system took the audio. */
+  constructor(private readonly onExternalPause: () => void = () => {}) {
+    this.element.preload = "auto";
+    this.elementListeners = [
+      ["waiting", () => this.setProcessing("buffering")],
+      ["playing", () => this.setProcessing("ready")],
+      [
+        "canplay",
+        () => {
+          if (this.processing === "buffering") this.setProcessing("ready");
+        },
+      ],
+      [
+        "ended",
+        () => {
+          this.playingFlag = false;
+          this.stopPolling();
+          this.emitPosition();
+          this.setProcessing("completed");
+        },
+      ],
+      [
+        "pause",
+        () => {
+          if (!this.playingFlag || this.element.ended) return;
+          this.playingFlag = false;
+          this.stopPolling();
+          this.emitState();
+          this.onExternalPause();
+        },
+      ],
+      [
+        "error",
+        () => {
+          // Errors while loading reach the caller of `load`; later ones go to the listeners.
+          if (this.cancelLoad) return;
+          this.playingFlag = false;
+          this.stopPolling();
+          this.setProcessing("idle");
+          this.errorListeners.emit(mediaError(this.element));
+        },
+      ],
+      ["timeupdate", () => this.emitPosition()],
+      ["seeked", () => this.emitPosition()],
+      ["durationchange", () => this.emitPosition()],
+    ];
+    for (const [type, listener] of this.elementListeners) this.element.addEventListener(type, listener);
+  }
+
+  get playing(): boolean {
+    return this.playingFlag;
+  }
+
+  get processingState(): ProcessingState {
+    return this.processing;
+  }
+
+  load(url: string): Promise<void> {
+    this.cancelLoad?.(new DOMException("replaced by another address", "AbortError"));
+    // Loading a new source pauses the element without a pause event.
+    this.playingFlag = false;
+    this.stopPolling();
+    this.setProcessing("loading");
+    const element = this.element;
+    return new Promise<void>((resolve, reject) => {
+      let timer: ReturnType<typeof setTimeout> | null = null;
+      const settle = (error: Error | null) => {
+        element.removeEventListener("canplay", onReady);
+        element.removeEventListener("error", onError);
+        if (timer) clearTimeout(timer);
+        this.cancelLoad = null;
+        if (error) {
+          if (!this.disposed && this.processing === "loading") this.setProcessing("idle");
+          reject(error);
+        } else {
+          this.setProcessing("ready");
+          resolve();
+        }
+      };
+      const onReady = () => settle(null);
+      const onError = () => settle(mediaError(element));
+      this.cancelLoad = (reason) => settle(reason);
+      timer = setTimeout(() => {
+        element.removeAttribute("src");
+        element.load();
+        settle(new Error("[Audio] loading timed out"));
+      }, LOAD_TIMEOUT_MS);
+      element.addEventListener("canplay", onReady);
+      element.addEventListener("error", onError);
+      element.src = url;
+      element.load();
+    });
+  }
+
+  async play(): Promise<void> {
+    if (this.disposed) throw new Error("[Audio] player disposed");
+    this.playingFlag = true;
+    this.emitState();
+    this.startPolling();
+    try {
+      await this.element.play();
+    } catch (error) {
+      this.playingFlag = false;
+      this.stopPolling();
+      this.emitState();
+      throw error;
+    }
+  }
+
+  async pause(): Promise<void> {
+    const wasPlaying = this.playingFlag;
+    this.playingFlag = false;
+    this.stopPolling();
+    this.element.pause();
+    if (wasPlaying) this.emitState();
+  }
+
+  async seek(positionMs: number): Promise<void> {
+    this.element.currentTime = positionMs / 1000;
+    if (this.processing === "completed") this.setProcessing("ready");
+    if (this.playingFlag) this.startPolling();
+  }
+
+  async setSpeed(speed: number): Promise<void> {
+    // A new source resets the rate to the default one, so both carry the speed.
+    this.element.defaultPlaybackRate = speed;
+    this.element.playbackRate = speed;
+  }
+
+  onStateChange(listener: (event: PlayerStateEvent) => void): () => void {
+    return this.stateListeners.add(listener);
+  }
+
+  onError(listener: (error: Error) => void): () => void {
+    return this.errorListeners.add(listener);
+  }
+
+  onPosition(listener: (event: PlayerPositionEvent) => void): () => void {
+    return this.positionListeners.add(listener);
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.cancelLoad?.(new DOMException("player disposed", "AbortError"));
+    this.disposed = true;
+    this.playingFlag = false;
+    this.stopPolling();
+    for (const [type, listener] of this.elementListeners) this.element.removeEventListener(type, listener);
+    this.stateListeners.clear();
+    this.errorListeners.clear();
+    this.positionListeners.clear();
+    this.element.pause();
+    this.element.removeAttribute("src");
+    this.element.load();
+  }
+
+  private setProcessing(state: ProcessingState): void {
+    if (this.processing === state) return;
+    this.processing = state;
+    this.emitState();
+  }
+
+  private emitState(): void {
+    this.stateListeners.emit({ playing: this.playingFlag, processingState: this.processing });
+  }
+
+  private emitPosition(): void {
+    const duration = this.element.duration;
+    this.positionListeners.emit({
+      positionMs: this.element.currentTime * 1000,
+      durationMs: Number.isFinite(duration) ? duration * 1000 : null,
+      processingState: this.processing,
+    });
+  }
+
+  private startPolling(): void {
+    if (this.pollTimer !== null) return;
+    this.pollTimer = setInterval(() => this.emitPosition(), POSITION_POLL_MS);
+  }
+
+  private stopPolling(): void {
+    if (this.pollTimer === null) return;
+    clearInterval(this.pollTimer);
+    this.pollTimer = null;
+  }
+}
+
+/**
+ * The web view has no audio-focus settings of its own to make. An interruption shows itself as a
+ * playing element that the system paused.
+ */
+class WebAudioSession implements AudioSession {
+  private readonly listeners = new Listeners<boolean>();
+
+  async configureForSpeech(): Promise<void> {}
+
+  onInterruption(listener: (began: boolean) => void): () => void {
+    return this.listeners.add(listener);
+  }
+
+  interrupted(): void {
+    this.listeners.emit(true);
+  }
+}
+
+export class WebAudioPlatform implements AudioPlatform {
+  readonly session = new WebAudioSession();
+
+  createPlayer(): PlatformAudioPlayer {
+    return new WebAudioPlayer(() => this.session.interrupted());
+  }
+}
