@@ -1,0 +1,290 @@
+import type { ReactNode } from "react";
+import { flushSync } from "react-dom";
+import { createRoot, type Root } from "react-dom/client";
+import { createMemoryRouter, Outlet, RouterProvider } from "react-router";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { cdp, page, userEvent } from "vitest/browser";
+import { FakeLifecycle } from "../platform/lifecycle/fake";
+import { applyTheme } from "../theme/app_theme";
+import "../theme/theme.css";
+import { AppDialog } from "./app_dialog";
+import { AppNavigator, NavigatorHost, useNavigatorEntry } from "./navigator";
+
+let root: Root | null = null;
+let host: HTMLDivElement | null = null;
+let nav: AppNavigator;
+
+function mount(node: ReactNode) {
+  host = document.createElement("div");
+  document.body.appendChild(host);
+  root = createRoot(host);
+  flushSync(() => root!.render(node));
+}
+
+const depth = () => (history.state as { appNavDepth?: number } | null)?.appNavDepth ?? 0;
+const entries = (state?: string) =>
+  [
+    ...document.querySelectorAll<HTMLElement>(`[data-nav-kind]${state ? `[data-nav-state="${state}"]` : ""}`),
+  ].map((el) => el.dataset.navName);
+
+async function find(selector: string): Promise<HTMLElement> {
+  await expect.poll(() => document.querySelector(selector)).not.toBeNull();
+  return document.querySelector<HTMLElement>(selector)!;
+}
+
+beforeAll(() => applyTheme(document));
+
+function SelfClosing() {
+  const entry = useNavigatorEntry();
+  return <button onClick={() => entry?.close("from hook")}>关闭</button>;
+}
+
+afterEach(async () => {
+  nav.popUntilRoot();
+  await expect.poll(depth).toBe(0);
+  root?.unmount();
+  host?.remove();
+  root = null;
+  await page.viewport(390, 844);
+});
+
+function mountNavigator(extra: Partial<Parameters<typeof NavigatorHost>[0]> = {}) {
+  nav = new AppNavigator();
+  mount(
+    <NavigatorHost navigator={nav} {...extra}>
+      <button data-testid="route-button">路由页</button>
+    </NavigatorHost>,
+  );
+}
+
+describe("pages", () => {
+  it("resolves push with the value the page is closed with, and undefined when it is dismissed", async () => {
+    mountNavigator();
+    const viaPop = nav.push<string>(<p>第一页</p>, { name: "one" });
+    await expect.poll(() => entries("open")).toEqual(["one"]);
+    nav.pop("done");
+    await expect(viaPop).resolves.toBe("done");
+
+    const viaClose = nav.push<number>((close) => <button onClick={() => close(42)}>完成</button>, {
+      name: "two",
+    });
+    await userEvent.click(page.getByRole("button", { name: "完成" }));
+    await expect(viaClose).resolves.toBe(42);
+
+    const viaHook = nav.push<string>(<SelfClosing />, { name: "three" });
+    await userEvent.click(page.getByRole("button", { name: "关闭" }));
+    await expect(viaHook).resolves.toBe("from hook");
+    expect(entries("open")).toEqual([]);
+  });
+
+  it("mirrors the stack in history, and history back closes only the top entry", async () => {
+    mountNavigator();
+    const first = nav.push(<p>A</p>, { name: "A" });
+    const second = nav.push(<p>B</p>, { name: "B" });
+    await expect.poll(depth).toBe(2);
+    expect(entries("open")).toEqual(["B"]);
+    expect(entries("covered")).toEqual(["A"]);
+
+    history.back();
+    await expect(second).resolves.toBeUndefined();
+    await expect.poll(depth).toBe(1);
+    expect(entries("open")).toEqual(["A"]);
+    expect(nav.depth).toBe(1);
+
+    // A programmatic pop takes its history entry away too.
+    nav.pop("a");
+    await expect(first).resolves.toBe("a");
+    await expect.poll(depth).toBe(0);
+  });
+
+  it("keeps history in step when one entry closes and another opens at once", async () => {
+    mountNavigator();
+    nav.showBottomSheet(<p>选项</p>, { name: "sheet" });
+    await expect.poll(depth).toBe(1);
+    nav.pop();
+    nav.push(<p>详情</p>, { name: "detail" });
+    // Let the pending history traversal settle before checking.
+    await new Promise((r) => setTimeout(r, 100));
+    await expect.poll(depth).toBe(1);
+    expect(entries("open")).toEqual(["detail"]);
+    history.back();
+    await expect.poll(() => nav.depth).toBe(0);
+  });
+
+  it("closes the top entry on the Android back button, and hands it on when nothing is open", async () => {
+    const lifecycle = new FakeLifecycle();
+    const atRoot = vi.fn();
+    mountNavigator({ lifecycle, onBackAtRoot: atRoot });
+    const lower = nav.push(<p>A</p>, { name: "A" });
+    const upper = nav.showDialog(<p>对话框</p>, { name: "dialog", barrierDismissible: false });
+    await expect.poll(depth).toBe(2);
+
+    lifecycle.pressBack();
+    await expect(upper).resolves.toBeUndefined();
+    expect(entries("open")).toEqual(["A"]);
+    lifecycle.pressBack();
+    await expect(lower).resolves.toBeUndefined();
+    expect(atRoot).not.toHaveBeenCalled();
+    lifecycle.pressBack();
+    expect(atRoot).toHaveBeenCalledTimes(1);
+  });
+
+  it("slides pages in, and skips the motion when the user asks for less", async () => {
+    mountNavigator();
+    nav.push(<p>A</p>, { name: "A" });
+    const moving = await find('[data-nav-name="A"]');
+    expect(getComputedStyle(moving).animationName).not.toBe("none");
+    nav.pop();
+    // The closed page plays its exit before it goes.
+    expect((await find('[data-nav-name="A"]')).dataset.navState).toBe("exiting");
+    await expect.poll(() => document.querySelector('[data-nav-name="A"]')).toBeNull();
+
+    const session = cdp();
+    await session.send("Emulation.setEmulatedMedia", {
+      features: [{ name: "prefers-reduced-motion", value: "reduce" }],
+    });
+    try {
+      nav.push(<p>B</p>, { name: "B" });
+      const still = await find('[data-nav-name="B"]');
+      expect(getComputedStyle(still).animationName).toBe("none");
+      expect(still.getBoundingClientRect().left).toBe(0);
+      nav.pop();
+      await new Promise((r) => setTimeout(r, 30));
+      expect(document.querySelector('[data-nav-name="B"]')).toBeNull();
+    } finally {
+      await session.send("Emulation.setEmulatedMedia", { features: [] });
+    }
+  });
+
+  it("makes the route inert while something is stacked on it", async () => {
+    mountNavigator();
+    const routeButton = document.querySelector<HTMLElement>('[data-testid="route-button"]')!;
+    nav.push(<p>A</p>, { name: "A" });
+    await expect.poll(() => routeButton.closest("[inert]")).not.toBeNull();
+    nav.pop();
+    await expect.poll(() => routeButton.closest("[inert]")).toBeNull();
+  });
+
+  it("clears the stack when the route underneath changes", async () => {
+    nav = new AppNavigator();
+    const router = createMemoryRouter([
+      {
+        element: (
+          <NavigatorHost navigator={nav}>
+            <Outlet />
+          </NavigatorHost>
+        ),
+        children: [
+          { path: "/home", element: <p>首页</p> },
+          { path: "/login", element: <p>登录</p> },
+        ],
+      },
+    ]);
+    router.navigate("/home");
+    mount(<RouterProvider router={router} />);
+    const pushed = nav.push(<p>设置</p>, { name: "settings" });
+    await expect.poll(depth).toBe(1);
+    await router.navigate("/login", { replace: true });
+    await expect(pushed).resolves.toBeUndefined();
+    expect(nav.depth).toBe(0);
+    router.dispose();
+  });
+});
+
+describe("dialogs", () => {
+  it.each([
+    [true, "closes"],
+    [false, "stays"],
+  ])("barrierDismissible %s: a tap outside %s", async (barrierDismissible, outcome) => {
+    mountNavigator();
+    const result = vi.fn();
+    nav
+      .showDialog(<div style={{ width: 200, height: 120, background: "white" }}>内容</div>, {
+        name: "dialog",
+        barrierDismissible,
+      })
+      .then(result);
+    const barrier = await find('[data-nav-kind="dialog"]');
+    // A tap on the dialog itself never closes it.
+    await userEvent.click(page.getByText("内容"));
+    await userEvent.click(barrier, { position: { x: 10, y: 10 } });
+    await new Promise((r) => setTimeout(r, 50));
+    if (outcome === "closes") {
+      expect(result).toHaveBeenCalledWith(undefined);
+      expect(entries("open")).toEqual([]);
+    } else {
+      expect(result).not.toHaveBeenCalled();
+      expect(entries("open")).toEqual(["dialog"]);
+    }
+  });
+
+  it("takes focus, keeps Tab inside, and gives focus back when it closes", async () => {
+    mountNavigator();
+    const opener = document.querySelector<HTMLElement>('[data-testid="route-button"]')!;
+    opener.focus();
+    nav.showDialog(
+      (close) => (
+        <AppDialog
+          title="退出登录"
+          actions={
+            <>
+              <button className="app-text-button">一</button>
+              <button className="app-filled-button" onClick={() => close()}>
+                二
+              </button>
+            </>
+          }
+        >
+          确定要退出登录吗？
+        </AppDialog>
+      ),
+      { name: "dialog" },
+    );
+    const layer = await find('[data-nav-kind="dialog"]');
+    await expect.poll(() => layer.contains(document.activeElement)).toBe(true);
+    for (let i = 0; i < 4; i++) {
+      await userEvent.tab();
+      expect(layer.contains(document.activeElement)).toBe(true);
+    }
+    await page.screenshot({ path: "../../test-results/screenshots/navigator_dialog.png" });
+    await userEvent.click(page.getByRole("button", { name: "二" }));
+    await expect.poll(() => document.activeElement).toBe(opener);
+  });
+});
+
+describe("bottom sheets", () => {
+  it.each([
+    [390, 390],
+    [1000, 760],
+  ])("at a %d-wide screen the sheet is %d wide, at the bottom", async (viewport, expected) => {
+    await page.viewport(viewport, 800);
+    mountNavigator();
+    const result = nav.showBottomSheet<string>(
+      (close) => <button onClick={() => close("picked")}>选择</button>,
+      {
+        name: "sheet",
+      },
+    );
+    const sheet = await find('[data-nav-kind="sheet"] [role="dialog"]');
+    await expect.poll(() => Math.round(sheet.getBoundingClientRect().width)).toBe(expected);
+    await expect.poll(() => Math.round(sheet.getBoundingClientRect().bottom)).toBe(800);
+    const rect = sheet.getBoundingClientRect();
+    expect(Math.round(rect.left)).toBe(Math.round((viewport - expected) / 2));
+    await userEvent.click(page.getByRole("button", { name: "选择" }));
+    await expect(result).resolves.toBe("picked");
+  });
+
+  it("closes on a tap above it, and popUntilRoot closes everything", async () => {
+    mountNavigator();
+    const sheet = nav.showBottomSheet(<p>内容</p>, { name: "sheet" });
+    const barrier = await find('[data-nav-kind="sheet"]');
+    await userEvent.click(barrier, { position: { x: 20, y: 20 } });
+    await expect(sheet).resolves.toBeUndefined();
+
+    const results = [nav.push(<p>A</p>), nav.push(<p>B</p>), nav.showBottomSheet(<p>C</p>)];
+    await expect.poll(depth).toBe(3);
+    nav.popUntilRoot();
+    await expect(Promise.all(results)).resolves.toEqual([undefined, undefined, undefined]);
+    await expect.poll(depth).toBe(0);
+  });
+});

@@ -1,0 +1,525 @@
+import { useDrag } from "@use-gesture/react";
+import {
+  type AnimationEvent,
+  type CSSProperties,
+  createContext,
+  type KeyboardEvent,
+  type MouseEvent,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
+import { useInRouterContext, useLocation } from "react-router";
+import type { Lifecycle } from "../platform/lifecycle/types";
+import { trapTabKey, useFocusCapture } from "./focus_trap";
+import styles from "./navigator.module.css";
+
+/**
+ * The app's own navigator: pages, dialogs and bottom sheets stacked above the current route. Each
+ * entry resolves the promise its opener got with the value it is closed with (undefined when it is
+ * dismissed). The browser's history gets one entry per open entry, so the back gesture, the back
+ * button and `history.back()` close the top entry; the Android back button does the same.
+ */
+
+export type EntryKind = "page" | "dialog" | "sheet";
+
+/** A view, or a function that builds it given the entry's own close function. */
+export type EntryBuilder<T> = ReactNode | ((close: (result?: T) => void) => ReactNode);
+
+export interface PushOptions {
+  /** Slides up from the bottom like a full-screen dialog instead of in from the side. */
+  readonly fullscreen?: boolean;
+  /** Shown as the entry's data-nav-name, for tests and diagnostics. */
+  readonly name?: string;
+}
+
+export interface DialogOptions {
+  /** A tap on the barrier (or Escape) closes the dialog. Defaults to true. */
+  readonly barrierDismissible?: boolean;
+  readonly name?: string;
+}
+
+export interface BottomSheetOptions {
+  /** The sheet is at most this wide, centred. Defaults to 760. */
+  readonly maxWidth?: number;
+  /** A tap on the barrier (or Escape) closes the sheet. Defaults to true. */
+  readonly barrierDismissible?: boolean;
+  /** The sheet can be dragged down by its handle to close it. Defaults to true. */
+  readonly enableDrag?: boolean;
+  /** Lets the sheet grow to the full height; otherwise it stops at 9/16 of the screen. */
+  readonly scrollControlled?: boolean;
+  readonly name?: string;
+}
+
+export const DEFAULT_SHEET_MAX_WIDTH = 760;
+
+export interface NavigatorEntry {
+  readonly id: number;
+  readonly kind: EntryKind;
+  readonly name: string | undefined;
+  readonly builder: EntryBuilder<unknown>;
+  readonly fullscreen: boolean;
+  readonly barrierDismissible: boolean;
+  readonly sheetMaxWidth: number;
+  readonly enableDrag: boolean;
+  readonly scrollControlled: boolean;
+  /** Closes this entry (wherever it is in the stack) with `result`. Does nothing once it is closed. */
+  readonly close: (result?: unknown) => void;
+}
+
+export interface NavigatorSnapshot {
+  /** Open entries, bottom first. */
+  readonly entries: readonly NavigatorEntry[];
+  /** Entries that have been closed and are still playing their exit animation. */
+  readonly exiting: readonly NavigatorEntry[];
+}
+
+/** Marks our history entries with their depth; entries of the router itself carry none. */
+const HISTORY_KEY = "appNavDepth";
+
+function historyDepth(state: unknown): number {
+  if (state && typeof state === "object") {
+    const depth = (state as Record<string, unknown>)[HISTORY_KEY];
+    if (typeof depth === "number" && Number.isInteger(depth) && depth > 0) return depth;
+  }
+  return 0;
+}
+
+function withoutDepth(state: unknown): unknown {
+  if (!state || typeof state !== "object") return state;
+  const { [HISTORY_KEY]: _drop, ...rest } = state as Record<string, unknown>;
+  return rest;
+}
+
+export class AppNavigator {
+  private entries: NavigatorEntry[] = [];
+  private exiting: NavigatorEntry[] = [];
+  private snapshot: NavigatorSnapshot = { entries: [], exiting: [] };
+  private readonly listeners = new Set<() => void>();
+  private readonly resolvers = new Map<number, (value: unknown) => void>();
+  private nextId = 1;
+
+  private win: Window | null = null;
+  /** A history.go() of ours is in flight; its popstate is not a user's back. */
+  private awaitingPop = false;
+  private pushedHistory = false;
+
+  push<T>(page: EntryBuilder<T>, options: PushOptions = {}): Promise<T | undefined> {
+    return this.open<T>("page", page, { name: options.name, fullscreen: options.fullscreen ?? false });
+  }
+
+  showDialog<T>(builder: EntryBuilder<T>, options: DialogOptions = {}): Promise<T | undefined> {
+    return this.open<T>("dialog", builder, {
+      name: options.name,
+      barrierDismissible: options.barrierDismissible ?? true,
+    });
+  }
+
+  showBottomSheet<T>(builder: EntryBuilder<T>, options: BottomSheetOptions = {}): Promise<T | undefined> {
+    return this.open<T>("sheet", builder, {
+      name: options.name,
+      barrierDismissible: options.barrierDismissible ?? true,
+      sheetMaxWidth: options.maxWidth ?? DEFAULT_SHEET_MAX_WIDTH,
+      enableDrag: options.enableDrag ?? true,
+      scrollControlled: options.scrollControlled ?? false,
+    });
+  }
+
+  /** Closes the top entry with `result`. False when nothing is open. */
+  pop(result?: unknown): boolean {
+    const top = this.entries[this.entries.length - 1];
+    if (!top) return false;
+    top.close(result);
+    return true;
+  }
+
+  /** Closes every open entry (each resolves undefined), leaving the current route showing. */
+  popUntilRoot(): void {
+    if (this.entries.length === 0) return;
+    const closed = this.entries;
+    this.entries = [];
+    this.exiting = [...this.exiting, ...closed];
+    for (const entry of [...closed].reverse()) this.resolve(entry.id, undefined);
+    this.emit();
+    this.syncHistory();
+  }
+
+  canPop(): boolean {
+    return this.entries.length > 0;
+  }
+
+  get depth(): number {
+    return this.entries.length;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): NavigatorSnapshot => this.snapshot;
+
+  /** Removes a closed entry once its exit animation has finished. */
+  finishExit(id: number): void {
+    if (!this.exiting.some((e) => e.id === id)) return;
+    this.exiting = this.exiting.filter((e) => e.id !== id);
+    this.emit();
+  }
+
+  /** The route under the stack changed (a redirect, a sign-out): what was stacked on it goes away. */
+  routeChanged(): void {
+    if (this.entries.length === 0) return;
+    const closed = this.entries;
+    this.entries = [];
+    for (const entry of [...closed].reverse()) this.resolve(entry.id, undefined);
+    this.emit();
+    this.syncHistory();
+  }
+
+  /** Mirrors the stack into `win`'s history and follows its back/forward. Returns the detach function. */
+  attachHistory(win: Window): () => void {
+    this.win = win;
+    if (!this.pushedHistory && historyDepth(win.history.state) > this.entries.length) {
+      // Left over from before a reload: the pages it stood for are gone.
+      win.history.replaceState(withoutDepth(win.history.state), "");
+    }
+    win.addEventListener("popstate", this.onPopState);
+    this.syncHistory();
+    return () => {
+      win.removeEventListener("popstate", this.onPopState);
+      if (this.win === win) this.win = null;
+      this.awaitingPop = false;
+    };
+  }
+
+  private open<T>(
+    kind: EntryKind,
+    builder: EntryBuilder<T>,
+    options: Partial<Omit<NavigatorEntry, "id" | "kind" | "builder" | "close">>,
+  ): Promise<T | undefined> {
+    const id = this.nextId++;
+    const entry: NavigatorEntry = {
+      id,
+      kind,
+      name: options.name,
+      builder: builder as EntryBuilder<unknown>,
+      fullscreen: options.fullscreen ?? false,
+      barrierDismissible: options.barrierDismissible ?? true,
+      sheetMaxWidth: options.sheetMaxWidth ?? DEFAULT_SHEET_MAX_WIDTH,
+      enableDrag: options.enableDrag ?? true,
+      scrollControlled: options.scrollControlled ?? false,
+      close: (result?: unknown) => this.closeEntry(id, result),
+    };
+    const promise = new Promise<T | undefined>((resolve) => {
+      this.resolvers.set(id, resolve as (value: unknown) => void);
+    });
+    this.entries = [...this.entries, entry];
+    this.emit();
+    this.syncHistory();
+    return promise;
+  }
+
+  private closeEntry(id: number, result: unknown): void {
+    const entry = this.entries.find((e) => e.id === id);
+    if (!entry) return;
+    this.entries = this.entries.filter((e) => e.id !== id);
+    this.exiting = [...this.exiting, entry];
+    this.resolve(id, result);
+    this.emit();
+    this.syncHistory();
+  }
+
+  private resolve(id: number, result: unknown): void {
+    const resolve = this.resolvers.get(id);
+    this.resolvers.delete(id);
+    resolve?.(result);
+  }
+
+  private emit(): void {
+    this.snapshot = { entries: this.entries, exiting: this.exiting };
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Brings the history's depth to the stack's: pushes for new entries, goes back for closed ones. */
+  private syncHistory(): void {
+    const win = this.win;
+    if (!win || this.awaitingPop) return;
+    const want = this.entries.length;
+    const current = historyDepth(win.history.state);
+    if (current > want) {
+      this.awaitingPop = true;
+      win.history.go(want - current);
+      return;
+    }
+    for (let depth = current + 1; depth <= want; depth++) {
+      this.pushedHistory = true;
+      win.history.pushState({ ...(win.history.state ?? {}), [HISTORY_KEY]: depth }, "", win.location.href);
+    }
+  }
+
+  private readonly onPopState = (): void => {
+    if (this.awaitingPop) {
+      this.awaitingPop = false;
+    } else {
+      // The user went back (or forward): close what lies above the depth we arrived at.
+      const depth = historyDepth(this.win?.history.state);
+      if (this.entries.length > depth) {
+        const closed = this.entries.slice(depth);
+        this.entries = this.entries.slice(0, depth);
+        this.exiting = [...this.exiting, ...closed];
+        for (const entry of closed.reverse()) this.resolve(entry.id, undefined);
+        this.emit();
+      }
+    }
+    this.syncHistory();
+  };
+}
+
+/** The one navigator of the app. */
+export const appNavigator = new AppNavigator();
+
+const NavigatorContext = createContext<AppNavigator>(appNavigator);
+
+export function useNavigator(): AppNavigator {
+  return useContext(NavigatorContext);
+}
+
+export interface EntryHandle {
+  readonly kind: EntryKind;
+  /** Closes the entry this view is shown in. */
+  readonly close: (result?: unknown) => void;
+}
+
+const EntryContext = createContext<EntryHandle | null>(null);
+
+/** The page, dialog or sheet this view is shown in, or null on a route's own view. */
+export function useNavigatorEntry(): EntryHandle | null {
+  return useContext(EntryContext);
+}
+
+const REDUCED_MOTION = "(prefers-reduced-motion: reduce)";
+
+function subscribeReducedMotion(onChange: () => void): () => void {
+  const query = window.matchMedia(REDUCED_MOTION);
+  query.addEventListener("change", onChange);
+  return () => query.removeEventListener("change", onChange);
+}
+
+export function usePrefersReducedMotion(): boolean {
+  return useSyncExternalStore(subscribeReducedMotion, () => window.matchMedia(REDUCED_MOTION).matches);
+}
+
+/** Longest exit animation, after which an exiting entry is removed even if no animationend came. */
+const EXIT_FALLBACK_MS = 400;
+
+export interface NavigatorHostProps {
+  /** The route's view. While anything is stacked above it, it is inert. */
+  readonly children?: ReactNode;
+  readonly navigator?: AppNavigator;
+  /** Source of the Android back button. */
+  readonly lifecycle?: Pick<Lifecycle, "onBackButton">;
+  /** Called for the back button when nothing is stacked (for instance to leave the app). */
+  readonly onBackAtRoot?: () => void;
+}
+
+/** Renders the navigator's stack; mount it once, under the router. */
+export function NavigatorHost({
+  children,
+  navigator = appNavigator,
+  lifecycle,
+  onBackAtRoot,
+}: NavigatorHostProps) {
+  const snapshot = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
+  const inRouter = useInRouterContext();
+  const onBackAtRootRef = useRef(onBackAtRoot);
+  onBackAtRootRef.current = onBackAtRoot;
+
+  useEffect(() => navigator.attachHistory(window), [navigator]);
+
+  useEffect(() => {
+    if (!lifecycle) return;
+    return lifecycle.onBackButton(() => {
+      if (!navigator.pop()) onBackAtRootRef.current?.();
+    });
+  }, [lifecycle, navigator]);
+
+  const open = snapshot.entries;
+  const top = open[open.length - 1];
+  const all = [...open, ...snapshot.exiting].sort((a, b) => a.id - b.id);
+
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      {inRouter && <RouteChangeWatcher navigator={navigator} />}
+      {children !== undefined && (
+        <div className={styles.base} inert={open.length > 0}>
+          {children}
+        </div>
+      )}
+      {all.map((entry) => (
+        <EntryView
+          key={entry.id}
+          entry={entry}
+          state={entry === top ? "open" : open.includes(entry) ? "covered" : "exiting"}
+          onExited={() => navigator.finishExit(entry.id)}
+        />
+      ))}
+    </NavigatorContext.Provider>
+  );
+}
+
+function RouteChangeWatcher({ navigator }: { navigator: AppNavigator }) {
+  const location = useLocation();
+  const where = location.pathname + location.search;
+  const previous = useRef(where);
+  useEffect(() => {
+    if (previous.current === where) return;
+    previous.current = where;
+    navigator.routeChanged();
+  }, [where, navigator]);
+  return null;
+}
+
+type EntryState = "open" | "covered" | "exiting";
+
+function EntryView({
+  entry,
+  state,
+  onExited,
+}: {
+  entry: NavigatorEntry;
+  state: EntryState;
+  onExited: () => void;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  const reducedMotion = usePrefersReducedMotion();
+  const exiting = state === "exiting";
+  const content = useMemo(
+    () => (typeof entry.builder === "function" ? entry.builder(entry.close) : entry.builder),
+    [entry],
+  );
+  const handle = useMemo<EntryHandle>(() => ({ kind: entry.kind, close: entry.close }), [entry]);
+  useFocusCapture(ref, exiting);
+
+  const onExitedRef = useRef(onExited);
+  onExitedRef.current = onExited;
+  useEffect(() => {
+    if (!exiting) return;
+    if (reducedMotion) {
+      onExitedRef.current();
+      return;
+    }
+    const timer = window.setTimeout(() => onExitedRef.current(), EXIT_FALLBACK_MS);
+    return () => window.clearTimeout(timer);
+  }, [exiting, reducedMotion]);
+
+  const dismissible = entry.kind !== "page" && entry.barrierDismissible;
+  const common = {
+    ref,
+    tabIndex: -1,
+    inert: state !== "open",
+    "aria-hidden": state === "open" ? undefined : true,
+    "data-nav-kind": entry.kind,
+    "data-nav-name": entry.name,
+    "data-nav-state": state,
+    onKeyDown: (event: KeyboardEvent<HTMLDivElement>) => {
+      if (event.key === "Escape" && dismissible) {
+        event.stopPropagation();
+        entry.close(undefined);
+        return;
+      }
+      if (ref.current) trapTabKey(event, ref.current);
+    },
+    onAnimationEnd: (event: AnimationEvent<HTMLDivElement>) => {
+      if (exiting && event.target === event.currentTarget) onExitedRef.current();
+    },
+  };
+  const onBarrierClick = (event: MouseEvent<HTMLDivElement>) => {
+    if (event.target === event.currentTarget && dismissible && state === "open") entry.close(undefined);
+  };
+
+  let view: ReactNode;
+  if (entry.kind === "page") {
+    view = (
+      <div {...common} className={`${styles.page} ${entry.fullscreen ? styles.fromBottom : styles.fromSide}`}>
+        {content}
+      </div>
+    );
+  } else if (entry.kind === "dialog") {
+    view = (
+      <div {...common} className={styles.dialogBarrier} onClick={onBarrierClick} role="presentation">
+        <div className={styles.dialog} role="dialog" aria-modal="true">
+          {content}
+        </div>
+      </div>
+    );
+  } else {
+    view = (
+      <div {...common} className={styles.sheetBarrier} onClick={onBarrierClick} role="presentation">
+        <BottomSheetSurface entry={entry} interactive={state === "open"}>
+          {content}
+        </BottomSheetSurface>
+      </div>
+    );
+  }
+  return <EntryContext.Provider value={handle}>{view}</EntryContext.Provider>;
+}
+
+/** Share of the sheet's height, or the downward speed in px/ms, that closes a dragged sheet. */
+const SHEET_CLOSE_FRACTION = 0.35;
+const SHEET_CLOSE_VELOCITY = 0.7;
+
+function BottomSheetSurface({
+  entry,
+  interactive,
+  children,
+}: {
+  entry: NavigatorEntry;
+  interactive: boolean;
+  children: ReactNode;
+}) {
+  const sheetRef = useRef<HTMLDivElement>(null);
+  const [dragY, setDragY] = useState(0);
+  const [dragging, setDragging] = useState(false);
+  const bindDrag = useDrag(
+    ({ down, movement: [, my], velocity: [, vy], direction: [, dy] }) => {
+      if (!entry.enableDrag || !interactive) return;
+      const offset = Math.max(0, my);
+      if (down) {
+        setDragging(true);
+        setDragY(offset);
+        return;
+      }
+      setDragging(false);
+      const height = sheetRef.current?.offsetHeight ?? 1;
+      if (offset > height * SHEET_CLOSE_FRACTION || (dy > 0 && vy > SHEET_CLOSE_VELOCITY)) {
+        entry.close(undefined);
+      } else {
+        setDragY(0);
+      }
+    },
+    { axis: "y", filterTaps: true },
+  );
+  const style = {
+    "--sheet-max-width": `${entry.sheetMaxWidth}px`,
+    transform: dragY > 0 ? `translateY(${dragY}px)` : undefined,
+    transition: dragging ? "none" : undefined,
+  } as CSSProperties;
+  return (
+    <div
+      ref={sheetRef}
+      className={`${styles.sheet} ${entry.scrollControlled ? styles.sheetTall : ""}`}
+      role="dialog"
+      aria-modal="true"
+      style={style}
+    >
+      <div className={styles.dragHandleArea} {...(entry.enableDrag ? bindDrag() : {})}>
+        <div className={styles.dragHandle} />
+      </div>
+      <div className={styles.sheetBody}>{children}</div>
+    </div>
+  );
+}
