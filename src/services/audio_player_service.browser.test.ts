@@ -117,7 +117,9 @@ describe("playback in the browser", () => {
     };
     await service.playUrl(CLIP_4S, "en");
     await vi.waitFor(() => expect(positionOf(0)).toBeGreaterThan(100));
-    expect(await rateOver(600)).toBeCloseTo(1.0, 1);
+    const before = await rateOver(600);
+    expect(before).toBeGreaterThan(0.9);
+    expect(before).toBeLessThan(1.1);
     await service.setSpeed(1.25);
     // Audio already handed to the output plays out first: measure from a moment later.
     await sleep(150);

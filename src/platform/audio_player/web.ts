@@ -35,6 +35,8 @@ function mediaError(element: HTMLAudioElement): Error {
 export class WebAudioPlayer implements PlatformAudioPlayer {
   private readonly element = new Audio();
   private playingFlag = false;
+  /** Sound has come out since the last play request: a pause before that is a refused play, not an interruption. */
+  private sounding = false;
   private processing: ProcessingState = "idle";
   private pollTimer: ReturnType<typeof setInterval> | null = null;
   private cancelLoad: ((reason: Error) => void) | null = null;
@@ -49,7 +51,13 @@ export class WebAudioPlayer implements PlatformAudioPlayer {
     this.element.preload = "auto";
     this.elementListeners = [
       ["waiting", () => this.setProcessing("buffering")],
-      ["playing", () => this.setProcessing("ready")],
+      [
+        "playing",
+        () => {
+          this.sounding = true;
+          this.setProcessing("ready");
+        },
+      ],
       [
         "canplay",
         () => {
@@ -68,7 +76,9 @@ export class WebAudioPlayer implements PlatformAudioPlayer {
       [
         "pause",
         () => {
-          if (!this.playingFlag || this.element.ended) return;
+          const interrupted = this.playingFlag && this.sounding && !this.element.ended;
+          this.sounding = false;
+          if (!interrupted) return;
           this.playingFlag = false;
           this.stopPolling();
           this.emitState();
@@ -105,6 +115,7 @@ export class WebAudioPlayer implements PlatformAudioPlayer {
     this.cancelLoad?.(new DOMException("replaced by another address", "AbortError"));
     // Loading a new source pauses the element without a pause event.
     this.playingFlag = false;
+    this.sounding = false;
     this.stopPolling();
     this.setProcessing("loading");
     const element = this.element;
@@ -156,6 +167,7 @@ export class WebAudioPlayer implements PlatformAudioPlayer {
   async pause(): Promise<void> {
     const wasPlaying = this.playingFlag;
     this.playingFlag = false;
+    this.sounding = false;
     this.stopPolling();
     this.element.pause();
     if (wasPlaying) this.emitState();
