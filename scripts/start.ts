@@ -10,7 +10,9 @@ const vite = spawn("npx", ["vite", "--port", String(PORTS.startApp), "--strictPo
   env: { ...process.env, VITE_API_BASE_URL: backend.url, APP_PORT: String(PORTS.startApp) },
 });
 console.log(`[Start] stand-in backend: ${backend.url}`);
-console.log(`[Start] open http://127.0.0.1:${PORTS.startApp}/ (a phone-sized window, e.g. 390×844, works best)`);
+console.log(
+  `[Start] open http://127.0.0.1:${PORTS.startApp}/ (a phone-sized window, e.g. 390×844, works best)`,
+);
 console.log(`[Start] SMS code for any phone number: ${smsCode}`);
 
 const stop = () => {
