@@ -1,9 +1,21 @@
 import type { Hono } from "hono";
 import type { MockState } from "../state";
+import { registerAppVersion } from "./app_version";
+import { registerAttempts } from "./attempts";
 import { registerAuth } from "./auth";
 import { registerAvatars } from "./avatars";
 import { registerDialogueReply } from "./dialogue_reply";
+import { registerDictionary } from "./dictionary";
+import { registerFeed } from "./feed";
+import { registerLeaderboard } from "./leaderboard";
+import { registerLibrary } from "./library";
 import { registerMedia } from "./media";
+import { registerMessages } from "./messages";
+import { registerModes } from "./modes";
+import { registerRoadmap } from "./roadmap";
+import { registerScenarios } from "./scenarios";
+import { registerScreening } from "./screening";
+import { registerVoices } from "./voices";
 
 export type RouteModule = (app: Hono, state: MockState) => void;
 
@@ -13,4 +25,16 @@ export const routeModules: RouteModule[] = [
   registerDialogueReply,
   registerAvatars,
   registerMedia,
+  registerAppVersion,
+  registerAttempts,
+  registerDictionary,
+  registerFeed,
+  registerLeaderboard,
+  registerLibrary,
+  registerMessages,
+  registerModes,
+  registerRoadmap,
+  registerScenarios,
+  registerScreening,
+  registerVoices,
 ];
