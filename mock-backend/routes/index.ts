@@ -1,5 +1,6 @@
 import type { Hono } from "hono";
 import type { MockState } from "../state";
+import { registerAccount } from "./account";
 import { registerAppVersion } from "./app_version";
 import { registerAttempts } from "./attempts";
 import { registerAuth } from "./auth";
@@ -22,6 +23,7 @@ export type RouteModule = (app: Hono, state: MockState) => void;
 // Each feature's endpoints live in a module of their own; add new modules here.
 export const routeModules: RouteModule[] = [
   registerAuth,
+  registerAccount,
   registerDialogueReply,
   registerAvatars,
   registerMedia,
