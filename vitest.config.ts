@@ -27,6 +27,8 @@ export default defineConfig({
           include: ["src/**/*.browser.test.ts", "src/**/*.browser.test.tsx"],
           globalSetup: ["./scripts/vitest_backend_setup.ts"],
           testTimeout: 20000,
+          // Files share one stand-in backend whose state tests reset, so they run one at a time.
+          fileParallelism: false,
           browser: {
             enabled: true,
             headless: true,
