@@ -1,0 +1,102 @@
+import { flushSync } from "react-dom";
+import { createRoot, type Root } from "react-dom/client";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import "../theme/theme.css";
+import { TokenStorage } from "../core/token_storage";
+import { FakeAppInfo } from "../platform/app_info/fake";
+import { FakeFileSystem } from "../platform/files/fake";
+import { FakePreferences } from "../platform/preferences/fake";
+import { FakeSecureStorage } from "../platform/secure_storage/fake";
+import { overrideWithValue, ProviderContainer } from "../providers/container";
+import {
+  apiClientProvider,
+  preferencesProvider,
+  scoringAnimationPreferencesProvider,
+} from "../providers/providers";
+import { ProviderScope } from "../providers/react";
+import { ApiClient } from "../services/api_client";
+import { addRule, resetBackend, TEST_BACKEND } from "../testing/test_backend";
+import { applyTheme } from "../theme/app_theme";
+import { AppNavigator, NavigatorHost } from "../widgets/navigator";
+import { currentSnackBar, hideSnackBar, SnackBarHost } from "../widgets/snack_bar";
+import { AppSettingsScreen } from "./app_settings_screen";
+
+let root: Root | null = null;
+let host: HTMLElement | null = null;
+let container: ProviderContainer | null = null;
+
+async function show() {
+  const prefs = new FakePreferences();
+  const api = new ApiClient(new TokenStorage(new FakeSecureStorage(), new FakePreferences()), {
+    appInfo: new FakeAppInfo(),
+    files: new FakeFileSystem(),
+    baseUrl: TEST_BACKEND,
+  });
+  container = new ProviderContainer({
+    overrides: [overrideWithValue(preferencesProvider, prefs), overrideWithValue(apiClientProvider, api)],
+  });
+  host = document.createElement("div");
+  host.style.height = "844px";
+  document.body.append(host);
+  root = createRoot(host);
+  flushSync(() =>
+    root!.render(
+      <ProviderScope container={container!}>
+        <NavigatorHost navigator={new AppNavigator()}>
+          <AppSettingsScreen />
+        </NavigatorHost>
+        <SnackBarHost />
+      </ProviderScope>,
+    ),
+  );
+  return { prefs, container };
+}
+
+const switchNamed = (label: string) =>
+  [...document.querySelectorAll("label")]
+    .find((l) => l.textContent === label)!
+    .querySelector<HTMLInputElement>('input[role="switch"]')!;
+const button = (label: string) =>
+  [...document.querySelectorAll("button")].find((b) => b.textContent === label)!;
+
+beforeAll(() => applyTheme(document));
+beforeEach(() => resetBackend());
+afterEach(() => {
+  root?.unmount();
+  host?.remove();
+  container?.dispose();
+  hideSnackBar();
+});
+
+describe("app settings", () => {
+  it("turns the daily score animation off and on again through the shared switch", async () => {
+    const { prefs, container } = await show();
+    const daily = switchNamed("永久关闭日句动画");
+    expect(daily.checked).toBe(false);
+    daily.click();
+    await expect.poll(() => prefs.getBool("daily_scoring_animation_disabled")).toBe(true);
+    expect(container.read(scoringAnimationPreferencesProvider).dailyDisabled).toBe(true);
+    expect(switchNamed("永久关闭日句动画").checked).toBe(true);
+    switchNamed("永久关闭日句动画").click();
+    await expect.poll(() => prefs.getBool("daily_scoring_animation_disabled")).toBe(false);
+    expect(await prefs.getBool("conversation_scoring_animation_disabled")).toBeNull();
+  });
+
+  it("checks for an update by hand: the sheet for an offer, a note when there is none", async () => {
+    await show();
+    button("检查更新").click();
+    await expect.poll(() => currentSnackBar()?.text).toBe("当前已是最新版本");
+
+    await addRule({
+      method: "GET",
+      path: "/api/app/version-policy",
+      action: "status",
+      status: 200,
+      body: { update: "optional", latest_version: "3.1", store_url: "https://example.com/app" },
+    });
+    button("检查更新").click();
+    await expect
+      .poll(() => document.querySelector('[data-testid="app-update-sheet"]')?.textContent)
+      .toContain("最新版本 3.1");
+  });
+});

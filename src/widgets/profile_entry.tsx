@@ -1,0 +1,127 @@
+import { createContext, type ReactNode, useCallback, useContext, useEffect, useRef } from "react";
+import { audioPlayerProvider } from "../providers/audio_providers";
+import { type ProviderContainer, valueOrNull } from "../providers/container";
+import {
+  AccountScopedAsyncValue,
+  authStateProvider,
+  unreadMessageCountProvider,
+} from "../providers/providers";
+import { useContainer, useWatch } from "../providers/react";
+import { ProfileScreen } from "../screens/profile_screen";
+import { type AppNavigator, useNavigator } from "./navigator";
+import styles from "./profile_entry.module.css";
+import { UserAvatar } from "./user_avatar";
+
+const ProfileTabContext = createContext<(() => void) | null>(null);
+
+/**
+ * Tells the views below that the profile is a tab of the surrounding shell: `onOpenProfile`
+ * switches to it. Dependents rebuild whenever a different callback is handed in.
+ */
+export function ProfileTabScope({
+  onOpenProfile,
+  children,
+}: {
+  onOpenProfile: () => void;
+  children: ReactNode;
+}) {
+  return <ProfileTabContext.Provider value={onOpenProfile}>{children}</ProfileTabContext.Provider>;
+}
+
+/** The `onOpenProfile` of the nearest `ProfileTabScope`, or null outside the shell. */
+export function useProfileTabScope(): (() => void) | null {
+  return useContext(ProfileTabContext);
+}
+
+export interface ProfilePageContext {
+  readonly container: ProviderContainer;
+  /** The nearest `ProfileTabScope`'s callback, or null when there is none. */
+  readonly profileTab: (() => void) | null;
+  /** Whether the caller's view is still shown. */
+  readonly mounted: () => boolean;
+  readonly navigator: AppNavigator;
+}
+
+/**
+ * Opens the profile: stops audio first, then switches the shell to its profile tab, or, outside the
+ * shell, pushes the profile as a page with a back button and waits until it is closed.
+ */
+export async function openProfilePage(context: ProfilePageContext): Promise<void> {
+  try {
+    await context.container.read(audioPlayerProvider).stop();
+  } catch (error) {
+    console.warn("[Profile] stopping audio failed", error);
+  }
+  if (!context.mounted()) return;
+  if (context.profileTab) {
+    context.profileTab();
+    return;
+  }
+  await context.navigator.push(<ProfileScreen showBackButton />, { name: "profile" });
+}
+
+/** A callback for `openProfilePage` from the calling view's place in the tree. */
+export function useOpenProfilePage(): () => Promise<void> {
+  const container = useContainer();
+  const navigator = useNavigator();
+  const profileTab = useProfileTabScope();
+  const latestTab = useRef(profileTab);
+  latestTab.current = profileTab;
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useCallback(
+    () =>
+      openProfilePage({
+        container,
+        navigator,
+        profileTab: latestTab.current,
+        mounted: () => mounted.current,
+      }),
+    [container, navigator],
+  );
+}
+
+function present(text: string | null | undefined): text is string {
+  return text !== null && text !== undefined && text.trim() !== "";
+}
+
+/** The dot that marks unread messages. */
+export function UnreadDot({ className }: { className?: string }) {
+  return (
+    <span
+      className={className ? `${styles.dot} ${className}` : styles.dot}
+      data-testid="unread-dot"
+      aria-hidden="true"
+    />
+  );
+}
+
+/** The avatar button in page headers that opens the profile. */
+export function ProfileEntry({ enabled }: { enabled: boolean }) {
+  const account = useWatch(authStateProvider);
+  const unread = useWatch(unreadMessageCountProvider);
+  const open = useOpenProfilePage();
+  const user = valueOrNull(account);
+  const count = valueOrNull(AccountScopedAsyncValue.withoutPreviousAccountValue(unread)) ?? 0;
+  const label = user ? ([user.nickname, user.phoneMasked, user.phone].find(present) ?? "用户") : "🫧";
+  return (
+    <button
+      type="button"
+      className={styles.entry}
+      title="我的"
+      aria-label="打开我的页面"
+      data-testid="profile-avatar-entry"
+      onClick={() => {
+        if (enabled) void open();
+      }}
+    >
+      <UserAvatar avatarUrl={user?.avatarUrl ?? null} label={label} radius={21} />
+      {count >= 1 && <UnreadDot className={styles.entryDot} />}
+    </button>
+  );
+}
