@@ -1,29 +1,81 @@
+import "./theme/theme.css";
 import { StrictMode, useEffect } from "react";
 import { createRoot } from "react-dom/client";
-import { apiClientProvider } from "./providers/providers";
-import { ProviderScope, useContainer } from "./providers/react";
+import { RouterProvider } from "react-router/dom";
+import { defaultBoxStore } from "./platform/boxes";
+import { defaultLifecycle } from "./platform/lifecycle";
+import { ProviderContainer } from "./providers/container";
+import { apiClientProvider, authStateProvider } from "./providers/providers";
+import { ProviderScope, useWatch } from "./providers/react";
+import { startupAnimationProvider } from "./providers/startup_providers";
+import { routerProvider } from "./router/app_router";
+import { initialLocation } from "./router/deep_links";
+import { registerAppLicences } from "./services/licence_registry";
+import { applyTheme } from "./theme/app_theme";
 
-let probed = false;
+export const APP_TITLE = "潮雀口语";
 
-function App() {
-  const container = useContainer();
+/** How long start-up waits for the platform to name the link the app was launched with. */
+const LAUNCH_URL_WAIT_MS = 1500;
+
+/**
+ * The root view: the router, the title and the theme. Reading the account state and the start-up
+ * delay here starts both at the first build, so the delay is measured from the first frame.
+ */
+export function TidelarkApp() {
+  const router = useWatch(routerProvider);
+  useWatch(authStateProvider);
+  useWatch(startupAnimationProvider);
   useEffect(() => {
-    // Temporary until the root view makes real requests: "?probe=1" sends one request through the
-    // backend client, so end-to-end tests can check what every request carries.
-    if (probed || new URLSearchParams(window.location.search).get("probe") !== "1") return;
-    probed = true;
+    document.title = APP_TITLE;
+  }, []);
+  return <RouterProvider router={router} />;
+}
+
+async function launchLink(): Promise<string | null> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<null>((resolve) => {
+    timer = setTimeout(() => resolve(null), LAUNCH_URL_WAIT_MS);
+  });
+  try {
+    return await Promise.race([defaultLifecycle().getLaunchUrl(), timeout]);
+  } catch (error) {
+    console.warn("[Startup] launch link unavailable", error);
+    return null;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function main(): Promise<void> {
+  applyTheme(document);
+  registerAppLicences();
+  // The box store only opens its database when a cache first opens a box.
+  defaultBoxStore();
+
+  // The router starts where the platform's deep link points, else at the address shown ("/" → sign-in).
+  const here = window.location;
+  const probe = new URLSearchParams(here.search).get("probe") === "1";
+  const start = initialLocation(here.pathname, here.search, await launchLink());
+  if (start !== here.pathname + here.search) window.history.replaceState(window.history.state, "", start);
+
+  const container = new ProviderContainer();
+  if (probe) {
+    // "?probe=1" sends one request through the backend client, so end-to-end tests can check the
+    // headers every request carries.
     container
       .read(apiClientProvider)
       .community("/api/dialogue/echo")
       .catch(() => undefined);
-  }, [container]);
-  return <div style={{ padding: 24, fontSize: 20 }}>潮雀口语</div>;
+  }
+
+  createRoot(document.getElementById("root")!).render(
+    <StrictMode>
+      <ProviderScope container={container}>
+        <TidelarkApp />
+      </ProviderScope>
+    </StrictMode>,
+  );
 }
 
-createRoot(document.getElementById("root")!).render(
-  <StrictMode>
-    <ProviderScope>
-      <App />
-    </ProviderScope>
-  </StrictMode>,
-);
+void main();

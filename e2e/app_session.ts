@@ -1,0 +1,103 @@
+import { mkdirSync } from "node:fs";
+import { expect, type Page } from "@playwright/test";
+
+/** One change of the app's address, with the time since the page started loading. */
+export interface UrlChange {
+  readonly at: number;
+  readonly path: string;
+  readonly search: string;
+}
+
+declare global {
+  interface Window {
+    __urlChanges?: UrlChange[];
+  }
+}
+
+/**
+ * Records every address the app shows, from the first script on each load: history pushes and
+ * replacements (what the router does) and back/forward. Read it with `urlChanges(page)`.
+ */
+export async function recordUrlChanges(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const changes: UrlChange[] = [];
+    window.__urlChanges = changes;
+    const note = () => {
+      const { pathname, search } = window.location;
+      const last = changes[changes.length - 1];
+      if (last && last.path === pathname && last.search === search) return;
+      changes.push({ at: performance.now(), path: pathname, search });
+    };
+    note();
+    for (const name of ["pushState", "replaceState"] as const) {
+      const original = history[name].bind(history);
+      history[name] = (...args: Parameters<History["pushState"]>) => {
+        original(...args);
+        note();
+      };
+    }
+    window.addEventListener("popstate", note);
+  });
+}
+
+export async function urlChanges(page: Page): Promise<UrlChange[]> {
+  return page.evaluate(() => window.__urlChanges ?? []);
+}
+
+export const SMS_CODE = process.env.MOCK_SMS_CODE ?? "123456";
+
+/** Ticks both agreement rows of the sign-in page. */
+export async function acceptAgreements(page: Page): Promise<void> {
+  await page.getByTestId("login-agreements").check();
+  await page.getByTestId("login-voice-use").check();
+}
+
+/** Signs in through the sign-in page as a user would; the page must be showing "/login". */
+export async function signIn(page: Page, phone: string, code = SMS_CODE): Promise<void> {
+  await expect(page).toHaveURL(/\/login$/, { timeout: 15_000 });
+  await page.getByPlaceholder("11 位中国大陆手机号").fill(phone);
+  await acceptAgreements(page);
+  await page.getByRole("button", { name: "获取验证码" }).click();
+  await expect(page.getByText("验证码已发送")).toBeVisible();
+  await page.getByPlaceholder("6 位数字").fill(code);
+  await page.getByRole("button", { name: "开始练习🎙️" }).click();
+}
+
+/** Skips the questionnaire of a new user. */
+export async function skipQuestionnaire(page: Page): Promise<void> {
+  await expect(page).toHaveURL(/\/onboarding$/);
+  await page.getByRole("button", { name: "跳过，以后再说" }).click();
+}
+
+/** Whether the app's secure storage holds a value under `name` (the values themselves are sealed). */
+export async function secureStorageHas(page: Page, name: string): Promise<boolean> {
+  return page.evaluate(
+    (key) =>
+      new Promise<boolean>((resolve, reject) => {
+        const open = indexedDB.open("secure_storage");
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains("secrets")) {
+            db.close();
+            resolve(false);
+            return;
+          }
+          const request = db.transaction("secrets").objectStore("secrets").count(key);
+          request.onsuccess = () => {
+            db.close();
+            resolve(request.result > 0);
+          };
+          request.onerror = () => reject(request.error);
+        };
+      }),
+    name,
+  );
+}
+
+export const SCREENSHOT_DIR = "test-results/screenshots";
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  await page.screenshot({ path: `${SCREENSHOT_DIR}/${name}.png` });
+}
