@@ -85,8 +85,12 @@ export function createMockBackend(): MockBackend {
         // Never answer; the connection closes when the client gives up or the server stops.
         await new Promise<void>((resolve) => c.req.raw.signal.addEventListener("abort", () => resolve()));
         return c.body(null, 599 as never);
-      case "drop":
-        throw new Error("[Mock] connection dropped on request");
+      case "drop": {
+        // Close the socket without any answer, as a lost connection would.
+        const incoming = (c.env as { incoming?: { socket?: { destroy(): void } } } | undefined)?.incoming;
+        incoming?.socket?.destroy();
+        return c.body(null, 599 as never);
+      }
       case "delay":
         appliedRules.set(c.req.raw, rule);
         await sleep(rule.delayMs ?? 1000);

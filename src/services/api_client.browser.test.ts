@@ -426,6 +426,13 @@ describe("time-outs and failures as their own kinds", () => {
     },
     // Nothing listens on the discard port.
     { kind: "connectionError", run: () => transport("http://127.0.0.1:9").request({ path: "/x" }) },
+    {
+      kind: "connectionError",
+      run: async () => {
+        await addRule({ path: "/api/dialogue/echo", action: "drop" });
+        await transport().request({ path: "/api/dialogue/echo" });
+      },
+    },
   ])("$kind", async ({ kind, run }) => {
     const started = performance.now();
     const error = await failure(run());
