@@ -211,7 +211,11 @@ function AppFrame({ lifecycle }: { lifecycle: Lifecycle }) {
         userId={user?.id ?? null}
         onboarded={onboarded}
       >
-        <NavigatorHost navigator={appNavigatorKey} lifecycle={lifecycle}>
+        <NavigatorHost
+          navigator={appNavigatorKey}
+          lifecycle={lifecycle}
+          onBackAtRoot={() => void lifecycle.leaveApp()}
+        >
           <Outlet />
         </NavigatorHost>
       </GroupInvitationListener>

@@ -8,6 +8,7 @@ export class FakeLifecycle implements Lifecycle {
   private readonly urlListeners = new Set<(url: string) => void>();
   launchUrl: string | null = null;
   readonly opened: string[] = [];
+  leftApp = 0;
 
   isActive() {
     return this.active;
@@ -29,6 +30,9 @@ export class FakeLifecycle implements Lifecycle {
   }
   async openExternal(url: string) {
     this.opened.push(url);
+  }
+  async leaveApp() {
+    this.leftApp++;
   }
   setActive(active: boolean) {
     if (active === this.active) return;

@@ -2,7 +2,7 @@ import { App } from "@capacitor/app";
 import type { PluginListenerHandle } from "@capacitor/core";
 import type { Lifecycle } from "./types";
 
-type AppLike = Pick<typeof App, "addListener" | "getState" | "getLaunchUrl">;
+type AppLike = Pick<typeof App, "addListener" | "getState" | "getLaunchUrl" | "minimizeApp">;
 
 /**
  * One plugin listener shared by our listeners, attached only while at least one of ours exists: a
@@ -100,6 +100,10 @@ export class NativeLifecycle implements Lifecycle {
   /** The WebView hands any address outside the app to the system, which opens the browser or the store. */
   async openExternal(url: string): Promise<void> {
     this.openWindow(url, "_system", "noopener");
+  }
+
+  async leaveApp(): Promise<void> {
+    await this.app.minimizeApp();
   }
 
   private setActive(active: boolean): void {

@@ -12,4 +12,6 @@ export interface Lifecycle {
   onUrlOpen(listener: (url: string) => void): () => void;
   /** Opens an address in an outside application (browser, store). */
   openExternal(url: string): Promise<void>;
+  /** Sends the app to the background, as the back button does on Android's first screen. */
+  leaveApp(): Promise<void>;
 }

@@ -43,4 +43,7 @@ export class WebLifecycle implements Lifecycle {
   async openExternal(url: string): Promise<void> {
     this.openWindow(url, "_blank", "noopener");
   }
+
+  /** A browser tab can't be sent to the background. */
+  async leaveApp(): Promise<void> {}
 }
