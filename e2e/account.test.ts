@@ -36,6 +36,7 @@ test.beforeEach(async () => {
 
 test("signing out from home returns to sign-in and removes the tokens", async ({ page }) => {
   await signedInAtHome(page, "13800001212");
+  await page.getByTestId("home-tab-4").click();
   await page.getByRole("button", { name: "退出登录" }).click();
   await expectSignedOut(page);
   expect(await seenRequests("/api/auth/logout")).toHaveLength(1);
@@ -43,6 +44,7 @@ test("signing out from home returns to sign-in and removes the tokens", async ({
 
 test("withdrawing the leaderboard consent on the about page signs out", async ({ page }) => {
   const userId = await signedInAtHome(page, "13800003434");
+  await page.getByTestId("home-tab-4").click();
   await page.getByRole("button", { name: "关于" }).click();
   const leaderboard = page.getByTestId("about-leaderboard-switch");
   await expect(leaderboard).toHaveAttribute("aria-checked", "true");
