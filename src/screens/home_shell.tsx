@@ -252,6 +252,7 @@ export function HomeShell() {
       <main className={styles.body}>{view}</main>
       {showNavigationBar && (
         <nav className={styles.navigationBar} aria-label="主导航">
+          <LiftSnackBars />
           <div className={styles.destinations}>
             {TABS.map((destination, index) => {
               const selected = index === tab;
@@ -277,4 +278,16 @@ export function HomeShell() {
       )}
     </div>
   );
+}
+
+/** Keeps snack bars above the navigation bar for as long as the bar is shown. */
+function LiftSnackBars() {
+  useEffect(() => {
+    const root = document.documentElement.style;
+    root.setProperty("--snack-bar-offset", "var(--navigation-bar-height)");
+    return () => {
+      root.removeProperty("--snack-bar-offset");
+    };
+  }, []);
+  return null;
 }
