@@ -1,6 +1,6 @@
-import { StrictMode } from "react";
-import { createRoot, type Root } from "react-dom/client";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import type { ReactNode } from "react";
+import { describe, expect, it, vi } from "vitest";
+import { mount } from "../testing/mount";
 import {
   type AsyncValue,
   futureProvider,
@@ -26,21 +26,8 @@ function Show({ of }: { of: Listenable<AsyncValue<string>> }) {
   return <p>{when(value, { data: (v) => v, error: () => "出错", loading: () => "加载中" })}</p>;
 }
 
-let root: Root | undefined;
-afterEach(() => {
-  root?.unmount();
-  root = undefined;
-  document.body.innerHTML = "";
-});
-
-// Rendered without act(), so React schedules renders and effects as it does in the app.
-function mount(node: React.ReactNode): HTMLElement {
-  const host = document.createElement("div");
-  document.body.append(host);
-  root = createRoot(host);
-  root.render(<StrictMode>{node}</StrictMode>);
-  return host;
-}
+// Rendered without act() or flushSync, so React schedules renders and effects as it does in the app.
+const show = (node: ReactNode) => mount(node, { strict: true, sync: false });
 
 describe("useWatch", () => {
   it("re-renders on change and drops its auto-dispose provider after unmount, having built it once", async () => {
@@ -56,7 +43,7 @@ describe("useWatch", () => {
       { autoDispose: true },
     );
     const container = new ProviderContainer();
-    const host = mount(
+    const { host, unmount } = show(
       <ProviderScope container={container}>
         <Show of={label} />
       </ProviderScope>,
@@ -68,8 +55,7 @@ describe("useWatch", () => {
     await expect.poll(() => host.textContent).toBe("第1句");
     expect(build).toHaveBeenCalledTimes(2);
 
-    root!.unmount();
-    root = undefined;
+    unmount();
     await expect.poll(() => disposed.mock.calls.length).toBe(2);
   });
 
@@ -79,15 +65,14 @@ describe("useWatch", () => {
       ref.onDispose(disposed);
       return "好";
     });
-    const host = mount(
+    const { host, unmount } = show(
       <ProviderScope>
         <Show of={p} />
       </ProviderScope>,
     );
     await expect.poll(() => host.textContent).toBe("好");
     expect(disposed).not.toHaveBeenCalled();
-    root!.unmount();
-    root = undefined;
+    unmount();
     await expect.poll(() => disposed.mock.calls.length).toBe(1);
   });
 });

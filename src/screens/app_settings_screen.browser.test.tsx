@@ -1,10 +1,6 @@
-import { flushSync } from "react-dom";
-import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import "../theme/theme.css";
 import { TokenStorage } from "../core/token_storage";
-import { FakeAppInfo } from "../platform/app_info/fake";
-import { FakeFileSystem } from "../platform/files/fake";
 import { FakePreferences } from "../platform/preferences/fake";
 import { FakeSecureStorage } from "../platform/secure_storage/fake";
 import { overrideWithValue, ProviderContainer } from "../providers/container";
@@ -14,40 +10,27 @@ import {
   scoringAnimationPreferencesProvider,
 } from "../providers/providers";
 import { ProviderScope } from "../providers/react";
-import { ApiClient } from "../services/api_client";
-import { addRule, resetBackend, TEST_BACKEND } from "../testing/test_backend";
+import { mount } from "../testing/mount";
+import { addRule, resetBackend, standInClient } from "../testing/test_backend";
 import { applyTheme } from "../theme/app_theme";
 import { AppNavigator, NavigatorHost } from "../widgets/navigator";
 import { currentSnackBar, hideSnackBar, SnackBarHost } from "../widgets/snack_bar";
 import { AppSettingsScreen } from "./app_settings_screen";
 
-let root: Root | null = null;
-let host: HTMLElement | null = null;
-let container: ProviderContainer | null = null;
-
 async function show() {
   const prefs = new FakePreferences();
-  const api = new ApiClient(new TokenStorage(new FakeSecureStorage(), new FakePreferences()), {
-    appInfo: new FakeAppInfo(),
-    files: new FakeFileSystem(),
-    baseUrl: TEST_BACKEND,
-  });
-  container = new ProviderContainer({
+  const api = standInClient(new TokenStorage(new FakeSecureStorage(), new FakePreferences()));
+  const container = new ProviderContainer({
     overrides: [overrideWithValue(preferencesProvider, prefs), overrideWithValue(apiClientProvider, api)],
   });
-  host = document.createElement("div");
-  host.style.height = "844px";
-  document.body.append(host);
-  root = createRoot(host);
-  flushSync(() =>
-    root!.render(
-      <ProviderScope container={container!}>
-        <NavigatorHost navigator={new AppNavigator()}>
-          <AppSettingsScreen />
-        </NavigatorHost>
-        <SnackBarHost />
-      </ProviderScope>,
-    ),
+  mount(
+    <ProviderScope container={container}>
+      <NavigatorHost navigator={new AppNavigator()}>
+        <AppSettingsScreen />
+      </NavigatorHost>
+      <SnackBarHost />
+    </ProviderScope>,
+    { height: 844, container },
   );
   return { prefs, container };
 }
@@ -62,9 +45,6 @@ const button = (label: string) =>
 beforeAll(() => applyTheme(document));
 beforeEach(() => resetBackend());
 afterEach(() => {
-  root?.unmount();
-  host?.remove();
-  container?.dispose();
   hideSnackBar();
 });
 

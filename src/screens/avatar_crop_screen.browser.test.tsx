@@ -1,11 +1,10 @@
-import { flushSync } from "react-dom";
-import { createRoot, type Root } from "react-dom/client";
-import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import { page } from "vitest/browser";
 import { FakeFileSystem } from "../platform/files/fake";
 import { avatarFileSystemProvider } from "../providers/avatar_providers";
 import { overrideWithValue } from "../providers/container";
 import { ProviderScope } from "../providers/react";
+import { mount } from "../testing/mount";
 import { applyTheme } from "../theme/app_theme";
 import "../theme/theme.css";
 import { AvatarCropScreen } from "./avatar_crop_screen";
@@ -46,16 +45,7 @@ function rgb(pixel: number[]) {
   return pixel.slice(0, 3).map((v) => Math.round(v / 255) * 255);
 }
 
-let root: Root | null = null;
-let host: HTMLElement | null = null;
-
 beforeAll(() => applyTheme(document));
-
-afterEach(() => {
-  root?.unmount();
-  host?.remove();
-  root = host = null;
-});
 
 /** Files whose writes into the documents folder wait until `release` is called. */
 class GatedFiles extends FakeFileSystem {
@@ -80,17 +70,12 @@ async function openCrop() {
   const files = new GatedFiles();
   const imagePath = await pickedPicture(files);
   const results: (string | null)[] = [];
-  host = document.createElement("div");
-  document.body.append(host);
-  root = createRoot(host);
-  flushSync(() =>
-    root!.render(
-      <ProviderScope overrides={[overrideWithValue(avatarFileSystemProvider, files)]}>
-        <AvatarCropScreen imagePath={imagePath} onDone={(p) => results.push(p)} />
-      </ProviderScope>,
-    ),
+  const { host } = mount(
+    <ProviderScope overrides={[overrideWithValue(avatarFileSystemProvider, files)]}>
+      <AvatarCropScreen imagePath={imagePath} onDone={(p) => results.push(p)} />
+    </ProviderScope>,
   );
-  await expect.poll(() => host!.querySelector("img")).toBeTruthy();
+  await expect.poll(() => host.querySelector("img")).toBeTruthy();
   const img = host.querySelector("img")!;
   await expect.poll(() => img.complete && img.naturalWidth > 0).toBe(true);
   return { files, results };

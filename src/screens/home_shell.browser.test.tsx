@@ -1,13 +1,8 @@
-import { StrictMode } from "react";
-import { flushSync } from "react-dom";
-import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { page } from "vitest/browser";
 import "../theme/theme.css";
 import { TokenStorage } from "../core/token_storage";
 import { UserProfile } from "../models/user_models";
-import { FakeAppInfo } from "../platform/app_info/fake";
-import { FakeFileSystem } from "../platform/files/fake";
 import { FakePreferences } from "../platform/preferences/fake";
 import { FakeSecureStorage } from "../platform/secure_storage/fake";
 import { audioPlayerProvider } from "../providers/audio_providers";
@@ -26,10 +21,10 @@ import {
   selectedModeIdProvider,
 } from "../providers/providers";
 import { ProviderScope } from "../providers/react";
-import { ApiClient } from "../services/api_client";
 import type { AudioPlayerService } from "../services/audio_player_service";
 import type { AuthNotifier, AuthState } from "../services/auth_notifier";
-import { addRule, resetBackend, seenRequests, TEST_BACKEND } from "../testing/test_backend";
+import { mount } from "../testing/mount";
+import { addRule, resetBackend, seenRequests, standInClient, TEST_BACKEND } from "../testing/test_backend";
 import { applyTheme } from "../theme/app_theme";
 import { AppNavigator, NavigatorHost } from "../widgets/navigator";
 import { ProfileEntry } from "../widgets/profile_entry";
@@ -72,10 +67,6 @@ class GatedPreferences extends FakePreferences {
   }
 }
 
-let root: Root | null = null;
-let host: HTMLElement | null = null;
-let container: ProviderContainer | null = null;
-
 interface Shown {
   container: ProviderContainer;
   prefs: FakePreferences;
@@ -94,16 +85,12 @@ async function show(
   await tokenPrefs.setString("installation_device_id", "device-id-of-the-shell-test-0000");
   const tokens = new TokenStorage(new FakeSecureStorage(), tokenPrefs);
   await tokens.saveTokens(access_token, refresh_token);
-  const api = new ApiClient(tokens, {
-    appInfo: new FakeAppInfo(),
-    files: new FakeFileSystem(),
-    baseUrl: TEST_BACKEND,
-  });
+  const api = standInClient(tokens);
   const prefs = options.prefs ?? new FakePreferences();
   const sceneId = options.sceneId === undefined ? "workplace_roast" : options.sceneId;
   if (sceneId && !(prefs instanceof GatedPreferences)) await prefs.setString("selected_mode_id_u1", sceneId);
   const stop = vi.fn(async () => {});
-  container = new ProviderContainer({
+  const container = new ProviderContainer({
     overrides: [
       overrideWithValue(apiClientProvider, api),
       overrideWithValue(preferencesProvider, prefs),
@@ -112,22 +99,15 @@ async function show(
     ],
   });
   const navigator = new AppNavigator();
-  host = document.createElement("div");
-  host.style.height = "844px";
-  document.body.append(host);
-  root = createRoot(host);
-  flushSync(() =>
-    root!.render(
-      // As in the app: development double mounts must not run the update check twice.
-      <StrictMode>
-        <ProviderScope container={container!}>
-          <NavigatorHost navigator={navigator}>
-            {options.ui === "entry" ? <ProfileEntry enabled /> : <HomeShell />}
-          </NavigatorHost>
-          <SnackBarHost />
-        </ProviderScope>
-      </StrictMode>,
-    ),
+  mount(
+    <ProviderScope container={container}>
+      <NavigatorHost navigator={navigator}>
+        {options.ui === "entry" ? <ProfileEntry enabled /> : <HomeShell />}
+      </NavigatorHost>
+      <SnackBarHost />
+    </ProviderScope>,
+    // As in the app: development double mounts must not run the update check twice.
+    { height: 844, strict: true, container },
   );
   return { container, prefs, stop, navigator };
 }
@@ -149,13 +129,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  root?.unmount();
-  host?.remove();
-  container?.dispose();
   hideSnackBar();
-  root = null;
-  host = null;
-  container = null;
   // A test may have faked the page's visibility.
   Reflect.deleteProperty(document, "visibilityState");
 });

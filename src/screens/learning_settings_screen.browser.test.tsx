@@ -1,17 +1,13 @@
-import { flushSync } from "react-dom";
-import { createRoot, type Root } from "react-dom/client";
 import { MemoryRouter } from "react-router";
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
 import "../theme/theme.css";
-import { FakeAppInfo } from "../platform/app_info/fake";
-import { FakeFileSystem } from "../platform/files/fake";
 import { type ProviderContainer, valueOrNull } from "../providers/container";
 import { authStateProvider } from "../providers/providers";
 import { ProviderScope } from "../providers/react";
-import { ApiClient } from "../services/api_client";
 import { accountHarness } from "../testing/fake_account";
-import { resetBackend, seenRequests, TEST_BACKEND } from "../testing/test_backend";
+import { mount } from "../testing/mount";
+import { resetBackend, seenRequests, standInClient, TEST_BACKEND } from "../testing/test_backend";
 import { applyTheme } from "../theme/app_theme";
 import { AppNavigator, NavigatorHost } from "../widgets/navigator";
 import { SnackBarHost } from "../widgets/snack_bar";
@@ -19,8 +15,6 @@ import { LearningSettingsScreen } from "./learning_settings_screen";
 
 const SAVE = "/api/users/me/learning-preference";
 
-let root: Root | null = null;
-let host: HTMLElement | null = null;
 let container: ProviderContainer;
 
 /**
@@ -40,32 +34,19 @@ async function openSettings(stored: {
       }),
     })
   ).json()) as { access_token: string; refresh_token: string };
-  const harness = accountHarness({
-    tokens: seeded,
-    client: (storage) =>
-      new ApiClient(storage, {
-        appInfo: new FakeAppInfo(),
-        files: new FakeFileSystem(),
-        baseUrl: TEST_BACKEND,
-      }),
-  });
+  const harness = accountHarness({ tokens: seeded, client: standInClient });
   container = harness.container;
   await expect.poll(() => harness.state().status).toBe("data");
 
   const navigator = new AppNavigator();
-  host = document.createElement("div");
-  host.style.height = "844px";
-  document.body.append(host);
-  root = createRoot(host);
-  flushSync(() =>
-    root!.render(
-      <ProviderScope container={container}>
-        <MemoryRouter>
-          <NavigatorHost navigator={navigator} />
-          <SnackBarHost />
-        </MemoryRouter>
-      </ProviderScope>,
-    ),
+  mount(
+    <ProviderScope container={container}>
+      <MemoryRouter>
+        <NavigatorHost navigator={navigator} />
+        <SnackBarHost />
+      </MemoryRouter>
+    </ProviderScope>,
+    { height: 844, container },
   );
   // Wrapped, so that awaiting the opening doesn't wait for the closing.
   return { closed: navigator.push(<LearningSettingsScreen onboarding={false} />) };
@@ -76,13 +57,6 @@ const tile = (label: string) => page.getByRole("button", { name: label });
 beforeAll(() => applyTheme(document));
 beforeEach(async () => {
   await resetBackend();
-});
-afterEach(() => {
-  root?.unmount();
-  host?.remove();
-  container?.dispose();
-  root = null;
-  host = null;
 });
 
 describe("LearningSettingsScreen from the profile", () => {

@@ -1,19 +1,15 @@
 import type { ReactNode } from "react";
-import { flushSync } from "react-dom";
-import { createRoot, type Root } from "react-dom/client";
-import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import "../theme/theme.css";
 import { legalDocument } from "../legal/legal_documents";
 import { LicenceRegistry, registerAppLicences } from "../services/licence_registry";
+import { mount } from "../testing/mount";
 import { applyTheme } from "../theme/app_theme";
 import { AppNavigator, NavigatorHost } from "../widgets/navigator";
 import { type AboutAccountActions, AboutScreen, type AboutUserConsents } from "./about_screen";
 import { LegalDocumentScreen, type LegalDocumentType } from "./legal_document_screen";
 import { LicencesScreen } from "./licences_screen";
-
-let root: Root | null = null;
-let host: HTMLElement | null = null;
 
 beforeAll(async () => {
   applyTheme(document);
@@ -21,22 +17,10 @@ beforeAll(async () => {
 });
 
 async function show(ui: ReactNode) {
-  host = document.createElement("div");
-  host.style.height = "844px";
-  document.body.append(host);
-  root = createRoot(host);
   // Rendered synchronously, so each check sees the finished page.
-  flushSync(() => root!.render(ui));
-  const rerender = async (next: ReactNode) => flushSync(() => root!.render(next));
-  return { host, rerender };
+  const { host, rerender } = mount(ui, { height: 844 });
+  return { host, rerender: async (next: ReactNode) => rerender(next) };
 }
-
-afterEach(() => {
-  root?.unmount();
-  host?.remove();
-  root = null;
-  host = null;
-});
 
 const text = (el: Element) => el.textContent ?? "";
 

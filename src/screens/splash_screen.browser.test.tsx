@@ -1,7 +1,6 @@
-import { flushSync } from "react-dom";
-import { createRoot, type Root } from "react-dom/client";
-import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
+import { mount } from "../testing/mount";
 import { applyTheme } from "../theme/app_theme";
 import "../theme/theme.css";
 import { StartupSplashScreen } from "./splash_screen";
@@ -66,21 +65,11 @@ describe("start-up painter", () => {
 });
 
 describe("StartupSplashScreen", () => {
-  let root: Root;
-  let host: HTMLDivElement;
-
   beforeAll(() => applyTheme(document));
-  afterEach(() => {
-    root.unmount();
-    host.remove();
-  });
 
   it("animates on a centred 1.05 : 1 canvas over the page background", async () => {
     await page.viewport(390, 844);
-    host = document.createElement("div");
-    document.body.appendChild(host);
-    root = createRoot(host);
-    flushSync(() => root.render(<StartupSplashScreen />));
+    mount(<StartupSplashScreen />);
 
     const canvas = document.querySelector("canvas")!;
     const box = canvas.getBoundingClientRect();

@@ -1,8 +1,21 @@
 import { inject } from "vitest";
 import type { ControlRule, LoggedRequest } from "../../mock-backend/state";
+import type { TokenStorage } from "../core/token_storage";
+import { FakeAppInfo } from "../platform/app_info/fake";
+import { FakeFileSystem } from "../platform/files/fake";
+import { ApiClient } from "../services/api_client";
 
 /** The stand-in backend of the browser tests (started by the browser project's global set-up). */
 export const TEST_BACKEND: string = inject("testBackend");
+
+/** The app's real backend client, talking to the stand-in with the given tokens. */
+export function standInClient(storage: TokenStorage): ApiClient {
+  return new ApiClient(storage, {
+    appInfo: new FakeAppInfo(),
+    files: new FakeFileSystem(),
+    baseUrl: TEST_BACKEND,
+  });
+}
 
 export async function resetBackend(): Promise<void> {
   await fetch(`${TEST_BACKEND}/__control/reset`, { method: "POST" });

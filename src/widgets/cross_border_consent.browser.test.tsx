@@ -1,15 +1,11 @@
-import { flushSync } from "react-dom";
-import { createRoot, type Root } from "react-dom/client";
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
 import "../theme/theme.css";
-import { FakeAppInfo } from "../platform/app_info/fake";
-import { FakeFileSystem } from "../platform/files/fake";
 import type { ProviderContainer } from "../providers/container";
 import { ProviderScope } from "../providers/react";
-import { ApiClient } from "../services/api_client";
 import { accountHarness } from "../testing/fake_account";
-import { addRule, resetBackend, seenRequests, TEST_BACKEND } from "../testing/test_backend";
+import { mount } from "../testing/mount";
+import { addRule, resetBackend, seenRequests, standInClient, TEST_BACKEND } from "../testing/test_backend";
 import { applyTheme } from "../theme/app_theme";
 import { ensureCrossBorderAssessmentConsent } from "./cross_border_consent";
 import { AppNavigator, NavigatorHost } from "./navigator";
@@ -17,8 +13,6 @@ import { SnackBarHost } from "./snack_bar";
 
 const CONSENTS = "/api/users/me/privacy-consents";
 
-let root: Root | null = null;
-let host: HTMLElement | null = null;
 let navigator: AppNavigator;
 let container: ProviderContainer;
 
@@ -31,29 +25,17 @@ async function signedIn(consented: boolean): Promise<void> {
       body: JSON.stringify({ cross_border_assessment_consent: consented }),
     })
   ).json()) as { access_token: string; refresh_token: string };
-  const harness = accountHarness({
-    tokens: seeded,
-    client: (storage) =>
-      new ApiClient(storage, {
-        appInfo: new FakeAppInfo(),
-        files: new FakeFileSystem(),
-        baseUrl: TEST_BACKEND,
-      }),
-  });
+  const harness = accountHarness({ tokens: seeded, client: standInClient });
   container = harness.container;
   await expect.poll(() => harness.state().status).toBe("data");
 
   navigator = new AppNavigator();
-  host = document.createElement("div");
-  document.body.append(host);
-  root = createRoot(host);
-  flushSync(() =>
-    root!.render(
-      <ProviderScope container={container}>
-        <NavigatorHost navigator={navigator} />
-        <SnackBarHost />
-      </ProviderScope>,
-    ),
+  mount(
+    <ProviderScope container={container}>
+      <NavigatorHost navigator={navigator} />
+      <SnackBarHost />
+    </ProviderScope>,
+    { container },
   );
 }
 
@@ -64,14 +46,6 @@ beforeAll(() => applyTheme(document));
 
 beforeEach(async () => {
   await resetBackend();
-});
-
-afterEach(() => {
-  root?.unmount();
-  host?.remove();
-  container?.dispose();
-  root = null;
-  host = null;
 });
 
 describe("ensureCrossBorderAssessmentConsent", () => {

@@ -1,25 +1,14 @@
-import type { ReactNode } from "react";
-import { flushSync } from "react-dom";
-import { createRoot, type Root } from "react-dom/client";
 import { createMemoryRouter, Outlet, RouterProvider } from "react-router";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { cdp, page, userEvent } from "vitest/browser";
 import { FakeLifecycle } from "../platform/lifecycle/fake";
+import { mount } from "../testing/mount";
 import { applyTheme } from "../theme/app_theme";
 import "../theme/theme.css";
 import { AppDialog } from "./app_dialog";
 import { AppNavigator, NavigatorHost, useNavigatorEntry } from "./navigator";
 
-let root: Root | null = null;
-let host: HTMLDivElement | null = null;
 let nav: AppNavigator;
-
-function mount(node: ReactNode) {
-  host = document.createElement("div");
-  document.body.appendChild(host);
-  root = createRoot(host);
-  flushSync(() => root!.render(node));
-}
 
 const depth = () => (history.state as { appNavDepth?: number } | null)?.appNavDepth ?? 0;
 const entries = (state?: string) =>
@@ -42,9 +31,6 @@ function SelfClosing() {
 afterEach(async () => {
   nav.popUntilRoot();
   await expect.poll(depth).toBe(0);
-  root?.unmount();
-  host?.remove();
-  root = null;
   await page.viewport(390, 844);
 });
 

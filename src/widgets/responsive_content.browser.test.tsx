@@ -1,30 +1,18 @@
 import type { ReactNode } from "react";
-import { flushSync } from "react-dom";
-import { createRoot, type Root } from "react-dom/client";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
+import { mount } from "../testing/mount";
 import { CuteBackground } from "./cute_background";
 import { ResponsiveContent } from "./responsive_content";
 
-let root: Root;
 let host: HTMLDivElement;
 
 function mountIn(width: number, height: number | null, node: ReactNode) {
-  host = document.createElement("div");
-  host.style.width = `${width}px`;
-  if (height !== null) host.style.height = `${height}px`;
-  document.body.appendChild(host);
-  root = createRoot(host);
-  flushSync(() => root.render(node));
+  host = mount(node, { width, height: height ?? undefined }).host;
   return host.getBoundingClientRect();
 }
 
 const childRect = () => document.querySelector('[data-testid="child"]')!.getBoundingClientRect();
 const child = <div data-testid="child" style={{ minHeight: 50 }} />;
-
-afterEach(() => {
-  root.unmount();
-  host.remove();
-});
 
 describe("ResponsiveContent", () => {
   it.each([

@@ -1,28 +1,19 @@
-import { flushSync } from "react-dom";
-import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { page, userEvent } from "vitest/browser";
+import { mount } from "../testing/mount";
 import { applyTheme } from "../theme/app_theme";
 import "../theme/theme.css";
 import { hideSnackBar, SnackBarHost, showSnackBar } from "./snack_bar";
-
-let root: Root;
-let host: HTMLDivElement;
 
 const shown = () => [...document.querySelectorAll('[data-testid="snack-bar"]')].map((el) => el.textContent);
 
 beforeEach(() => {
   applyTheme(document);
-  host = document.createElement("div");
-  document.body.appendChild(host);
-  root = createRoot(host);
-  flushSync(() => root.render(<SnackBarHost />));
+  mount(<SnackBarHost />);
 });
 
 afterEach(() => {
   hideSnackBar();
-  root.unmount();
-  host.remove();
 });
 
 describe("snack bar", () => {

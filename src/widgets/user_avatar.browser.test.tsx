@@ -1,7 +1,5 @@
 import type { ReactNode } from "react";
-import { flushSync } from "react-dom";
-import { createRoot, type Root } from "react-dom/client";
-import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
 import { FakeFileSystem } from "../platform/files/fake";
 import { avatarFileSystemProvider } from "../providers/avatar_providers";
@@ -9,37 +7,21 @@ import { overrideWithValue } from "../providers/container";
 import { ProviderScope } from "../providers/react";
 import { applyTheme } from "../theme/app_theme";
 import "../theme/theme.css";
+import { mount } from "../testing/mount";
 import { TEST_BACKEND } from "../testing/test_backend";
 import { UserAvatar } from "./user_avatar";
 
-let root: Root | null = null;
-let host: HTMLElement | null = null;
-
 /** Renders `ui` with a fresh, empty picture cache; the returned files are what it wrote. */
 async function show(ui: ReactNode, files = new FakeFileSystem()) {
-  host = document.createElement("div");
-  document.body.append(host);
-  root = createRoot(host);
-  const render = async (next: ReactNode) =>
-    flushSync(() =>
-      root!.render(
-        <ProviderScope overrides={[overrideWithValue(avatarFileSystemProvider, files)]}>
-          {next}
-        </ProviderScope>,
-      ),
-    );
-  await render(ui);
+  const scoped = (next: ReactNode) => (
+    <ProviderScope overrides={[overrideWithValue(avatarFileSystemProvider, files)]}>{next}</ProviderScope>
+  );
+  const { host, rerender } = mount(scoped(ui));
+  const render = async (next: ReactNode) => rerender(scoped(next));
   return { host, files, render };
 }
 
 beforeAll(() => applyTheme(document));
-
-afterEach(() => {
-  root?.unmount();
-  host?.remove();
-  root = null;
-  host = null;
-});
 
 async function downloads(): Promise<Record<string, number>> {
   return (await fetch(`${TEST_BACKEND}/__control/avatars/downloads`)).json();
