@@ -28,7 +28,7 @@ import { addRule, resetBackend, seenRequests, standInClient, TEST_BACKEND } from
 import { applyTheme } from "../theme/app_theme";
 import { AppNavigator, NavigatorHost } from "../widgets/navigator";
 import { ProfileEntry } from "../widgets/profile_entry";
-import { currentSnackBar, hideSnackBar, SnackBarHost } from "../widgets/snack_bar";
+import { currentSnackBar, hideSnackBar, SnackBarHost, showSnackBar } from "../widgets/snack_bar";
 import { HomeShell } from "./home_shell";
 
 const UNREAD = "/api/messages/unread-count";
@@ -264,6 +264,18 @@ describe("profile entry", () => {
     tab(1).click();
     await expect.poll(() => byTestId("today-screen")).not.toBeNull();
     expect(q("nav")).not.toBeNull();
+  });
+
+  it("keeps snack bars above the navigation bar, and lets them drop in focus mode", async () => {
+    await show();
+    await expect.poll(() => byTestId("today-screen")).not.toBeNull();
+    showSnackBar("已保存");
+    const snackBottom = () => byTestId("snack-bar")?.getBoundingClientRect().bottom ?? Number.NaN;
+    await expect.poll(snackBottom).toBeLessThanOrEqual(q("nav")!.getBoundingClientRect().top);
+
+    [...document.querySelectorAll("button")].find((b) => b.textContent === "专注模式")!.click();
+    await expect.poll(() => q("nav")).toBeNull();
+    await expect.poll(snackBottom).toBeGreaterThan(800);
   });
 
   it("outside the shell opens the profile as a page with a back button", async () => {
