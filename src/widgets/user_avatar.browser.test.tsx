@@ -57,6 +57,9 @@ describe("UserAvatar shows", () => {
     // Not in the table: the label's first character, upper-cased.
     ["asset://avatar/09", "alice", "A"],
     ["asset://avatar/1", "bob", "B"],
+    // Names an object already has are no presets either.
+    ["__proto__", "erin", "E"],
+    ["constructor", "fay", "F"],
     // Only an untrimmed http(s) prefix counts as an address.
     [" https://cdn.example.com/a.png", "carol", "C"],
     ["HTTPS://cdn.example.com/a.png", "dave", "D"],

@@ -36,7 +36,9 @@ export function avatarKind(avatarUrl: string | null | undefined, label: string):
   if (avatarUrl.startsWith("http://") || avatarUrl.startsWith("https://")) {
     return { kind: "picture", url: avatarUrl };
   }
-  return { kind: "glyph", glyph: AVATAR_PRESETS[avatarUrl] ?? labelInitial(label) };
+  // Only the table's own entries: a value such as "constructor" names no preset.
+  const preset = Object.hasOwn(AVATAR_PRESETS, avatarUrl) ? AVATAR_PRESETS[avatarUrl] : undefined;
+  return { kind: "glyph", glyph: preset ?? labelInitial(label) };
 }
 
 export interface UserAvatarProps {
