@@ -1,3 +1,4 @@
+import { defaultSystemSettings } from "../system_settings";
 import type { Microphone } from "./types";
 import { WebMicrophone } from "./web";
 
@@ -5,8 +6,9 @@ export type { CaptureOptions, Microphone, MicrophonePermission, PcmEncoder } fro
 
 /**
  * A new capture pipeline. The Android WebView serves getUserMedia and AudioWorklet itself (the
- * bridge asks for RECORD_AUDIO), so the web pipeline is the native one too.
+ * bridge asks for RECORD_AUDIO), so the web pipeline is the native one too; only the way to the
+ * app's settings page differs.
  */
 export function createMicrophone(): Microphone {
-  return new WebMicrophone();
+  return new WebMicrophone(undefined, defaultSystemSettings());
 }

@@ -1,3 +1,5 @@
+import type { SystemSettings } from "../system_settings/types";
+import { WebSystemSettings } from "../system_settings/web";
 import workletUrl from "./pcm_capture.worklet.ts?worker&url";
 import { Resampler } from "./resample";
 import type { CaptureOptions, Microphone, MicrophonePermission, PcmEncoder } from "./types";
@@ -145,7 +147,10 @@ class CaptureSession {
 export class WebMicrophone implements Microphone {
   private session: CaptureSession | null = null;
 
-  constructor(private readonly moduleUrl: string = workletUrl) {}
+  constructor(
+    private readonly moduleUrl: string = workletUrl,
+    private readonly settings: SystemSettings = new WebSystemSettings(),
+  ) {}
 
   async mayRecord(): Promise<boolean> {
     return (await this.permissionStatus()) === "granted";
@@ -203,9 +208,8 @@ export class WebMicrophone implements Microphone {
     return this.session !== null;
   }
 
-  async openSettings(): Promise<boolean> {
-    // A web page can't open the browser's site settings.
-    return false;
+  openSettings(): Promise<boolean> {
+    return this.settings.openAppSettings();
   }
 
   dispose(): void {

@@ -1,0 +1,7 @@
+import type { SystemSettings } from "./types";
+
+export class WebSystemSettings implements SystemSettings {
+  async openAppSettings(): Promise<boolean> {
+    return false;
+  }
+}
