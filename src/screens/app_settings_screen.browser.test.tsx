@@ -17,8 +17,7 @@ import { AppNavigator, NavigatorHost } from "../widgets/navigator";
 import { currentSnackBar, hideSnackBar, SnackBarHost } from "../widgets/snack_bar";
 import { AppSettingsScreen } from "./app_settings_screen";
 
-async function show() {
-  const prefs = new FakePreferences();
+async function show(prefs = new FakePreferences()) {
   const api = standInClient(new TokenStorage(new FakeSecureStorage(), new FakePreferences()));
   const container = new ProviderContainer({
     overrides: [overrideWithValue(preferencesProvider, prefs), overrideWithValue(apiClientProvider, api)],
@@ -50,7 +49,22 @@ afterEach(() => {
 
 describe("app settings", () => {
   it("turns the daily score animation off and on again through the shared switch", async () => {
-    const { prefs, container } = await show();
+    // The switches wait for the stored values before they can be used.
+    let release!: () => void;
+    const stored = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const slow = new FakePreferences();
+    const read = slow.getBool.bind(slow);
+    slow.getBool = async (key) => {
+      await stored;
+      return read(key);
+    };
+    const { prefs, container } = await show(slow);
+    const both = () => ["永久关闭日句动画", "永久关闭对话动画"].map((label) => switchNamed(label).disabled);
+    expect(both()).toEqual([true, true]);
+    release();
+    await expect.poll(both).toEqual([false, false]);
     const daily = switchNamed("永久关闭日句动画");
     expect(daily.checked).toBe(false);
     daily.click();

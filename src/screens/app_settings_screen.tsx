@@ -11,7 +11,12 @@ import styles from "./tab_page.module.css";
 
 const STORE_UNAVAILABLE = "暂时无法打开应用商店，请稍后重试";
 
-function SwitchRow(props: { label: string; checked: boolean; onChange: (checked: boolean) => void }) {
+function SwitchRow(props: {
+  label: string;
+  checked: boolean;
+  disabled: boolean;
+  onChange: (checked: boolean) => void;
+}) {
   return (
     <li>
       <label className={styles.row}>
@@ -21,6 +26,7 @@ function SwitchRow(props: { label: string; checked: boolean; onChange: (checked:
           role="switch"
           className={styles.switch}
           checked={props.checked}
+          disabled={props.disabled}
           aria-checked={props.checked}
           onChange={(event) => props.onChange(event.currentTarget.checked)}
         />
@@ -34,6 +40,7 @@ export function AppSettingsScreen() {
   const container = useContainer();
   const navigator = useNavigator();
   const entry = useNavigatorEntry();
+  // The switches stay inert until the stored values arrived, so a tap can't act on a stale "off".
   const animations = useWatch(scoringAnimationPreferencesProvider);
   const [checking, setChecking] = useState(false);
   const mounted = useRef(false);
@@ -84,11 +91,13 @@ export function AppSettingsScreen() {
           <SwitchRow
             label="永久关闭日句动画"
             checked={animations.dailyDisabled}
+            disabled={!animations.loaded}
             onChange={(checked) => void saved(notifier().setDailyDisabled(checked))}
           />
           <SwitchRow
             label="永久关闭对话动画"
             checked={animations.conversationDisabled}
+            disabled={!animations.loaded}
             onChange={(checked) => void saved(notifier().setConversationDisabled(checked))}
           />
         </ul>

@@ -1,4 +1,4 @@
-import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useId, useRef, useState } from "react";
 import { defaultLifecycle } from "../platform/lifecycle";
 import { audioPlayerProvider } from "../providers/audio_providers";
 import { groupSyncProvider } from "../providers/community_providers";
@@ -59,8 +59,25 @@ const VIDEO_FILLED =
   "M21 3H3c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h5v2h8v-2h5c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2zM9 7v8l7-4z";
 const FACE_OUTLINE =
   "M9 11.75a1.25 1.25 0 1 0 0 2.5 1.25 1.25 0 0 0 0-2.5zm6 0a1.25 1.25 0 1 0 0 2.5 1.25 1.25 0 0 0 0-2.5zM12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm0 18c-4.41 0-8-3.59-8-8 0-.29.02-.58.05-.86 2.36-1.05 4.23-2.98 5.21-5.37a9.97 9.97 0 0 0 10.41 3.97c.21.71.33 1.47.33 2.26 0 4.41-3.59 8-8 8z";
-const FACE_FILLED =
-  "M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zM9 14.25a1.25 1.25 0 1 1 0-2.5 1.25 1.25 0 0 1 0 2.5zm6 0a1.25 1.25 0 1 1 0-2.5 1.25 1.25 0 0 1 0 2.5z";
+
+// The hair line of the outlined face, cut out of the filled one so that both read as the same face.
+const FACE_HAIR =
+  "M1.5 12.3 4.05 11.14c2.36-1.05 4.23-2.98 5.21-5.37C11.07 8.33 14.05 10 17.42 10c.78 0 1.53-.09 2.25-.26l2.8-.65";
+
+function FaceFilledIcon() {
+  const mask = useId();
+  return (
+    <svg className={styles.icon} viewBox="0 0 24 24" aria-hidden="true">
+      <mask id={mask}>
+        <rect width="24" height="24" fill="#fff" />
+        <path d={FACE_HAIR} fill="none" stroke="#000" strokeWidth="1.6" strokeLinejoin="round" />
+        <circle cx="9" cy="13" r="1.25" fill="#000" />
+        <circle cx="15" cy="13" r="1.25" fill="#000" />
+      </mask>
+      <circle cx="12" cy="12" r="10" fill="currentColor" mask={`url(#${mask})`} />
+    </svg>
+  );
+}
 
 /** The five destinations, in order. */
 const TABS: readonly { label: string; icons: IconPair }[] = [
@@ -71,7 +88,7 @@ const TABS: readonly { label: string; icons: IconPair }[] = [
     label: "放映室",
     icons: [<Icon key="n" d={VIDEO_OUTLINE} />, <Icon key="s" d={VIDEO_FILLED} evenOdd />],
   },
-  { label: "我的", icons: [<Icon key="n" d={FACE_OUTLINE} />, <Icon key="s" d={FACE_FILLED} />] },
+  { label: "我的", icons: [<Icon key="n" d={FACE_OUTLINE} />, <FaceFilledIcon key="s" />] },
 ];
 
 function stopAudio(container: ProviderContainer): void {
