@@ -116,16 +116,18 @@ export class TokenStorage {
     }
     const plainAccess = await this._prefs.getString(ACCESS_TOKEN);
     const plainRefresh = await this._prefs.getString(REFRESH_TOKEN);
+    const storedAccess = await this._secure.read(ACCESS_TOKEN);
+    const storedRefresh = await this._secure.read(REFRESH_TOKEN);
     const secureAccess = await this._moveToSecure(
       ACCESS_TOKEN,
       plainAccess,
-      await this._secure.read(ACCESS_TOKEN),
+      storedAccess,
       "Access token secure-storage migration failed",
     );
     const secureRefresh = await this._moveToSecure(
       REFRESH_TOKEN,
       plainRefresh,
-      await this._secure.read(REFRESH_TOKEN),
+      storedRefresh,
       "Refresh token secure-storage migration failed",
     );
     if (secureAccess) await this._prefs.remove(ACCESS_TOKEN);

@@ -384,8 +384,8 @@ describe("streamed dialogue reply", () => {
 });
 
 describe("time-outs and failures as their own kinds", () => {
-  const transport = (baseUrl = TEST_BACKEND) =>
-    new HttpTransport({ baseUrl, connectTimeoutMs: 400, receiveTimeoutMs: 400 });
+  const transport = (baseUrl = TEST_BACKEND, receiveTimeoutMs: number | null = 400) =>
+    new HttpTransport({ baseUrl, connectTimeoutMs: 400, receiveTimeoutMs });
 
   /** The dialogue reply, sent by hand: the one route whose body can pause between chunks. */
   async function slowReply(responseType: "json" | "stream") {
@@ -407,16 +407,27 @@ describe("time-outs and failures as their own kinds", () => {
 
   it.each([
     {
-      kind: "connectTimeout",
+      // Connecting and the backend's wait can't be told apart: both allowances are used up first.
+      kind: "receiveTimeout",
+      status: null,
       run: async () => {
         await addRule({ path: "/api/dialogue/echo", action: "stall" });
         await transport().request({ path: "/api/dialogue/echo" });
       },
     },
-    { kind: "receiveTimeout", run: () => slowReply("stream") },
-    { kind: "receiveTimeout", run: () => slowReply("json") },
+    {
+      kind: "connectTimeout",
+      status: null,
+      run: async () => {
+        await addRule({ path: "/api/dialogue/echo", action: "stall" });
+        await transport(TEST_BACKEND, null).request({ path: "/api/dialogue/echo" });
+      },
+    },
+    { kind: "receiveTimeout", status: 200, run: () => slowReply("stream") },
+    { kind: "receiveTimeout", status: 200, run: () => slowReply("json") },
     {
       kind: "cancel",
+      status: null,
       run: async () => {
         await addRule({ path: "/api/dialogue/echo", action: "stall" });
         const controller = new AbortController();
@@ -425,21 +436,46 @@ describe("time-outs and failures as their own kinds", () => {
       },
     },
     // Nothing listens on the discard port.
-    { kind: "connectionError", run: () => transport("http://127.0.0.1:9").request({ path: "/x" }) },
     {
       kind: "connectionError",
+      status: null,
+      run: () => transport("http://127.0.0.1:9").request({ path: "/x" }),
+    },
+    {
+      kind: "connectionError",
+      status: null,
       run: async () => {
         await addRule({ path: "/api/dialogue/echo", action: "drop" });
         await transport().request({ path: "/api/dialogue/echo" });
       },
     },
-  ])("$kind", async ({ kind, run }) => {
+  ])("$kind (status $status)", async ({ kind, status, run }) => {
     const started = performance.now();
     const error = await failure(run());
     expect(error).toBeInstanceOf(HttpError);
     expect((error as HttpError).kind).toBe(kind);
-    expect((error as HttpError).status).toBe(kind === "receiveTimeout" ? 200 : null);
+    expect((error as HttpError).status).toBe(status);
     expect(performance.now() - started).toBeLessThan(1400);
+  });
+
+  it.each([
+    { name: "a slow answer within connect + receive", timeouts: { receiveTimeoutMs: 900 }, body: false },
+    {
+      name: "a slow upload answer within connect + send",
+      timeouts: { sendTimeoutMs: 900, receiveTimeoutMs: null },
+      body: true,
+    },
+  ])("waits for $name", async ({ timeouts, body }) => {
+    const tokens = await issueTokens();
+    await addRule({ path: "/api/dialogue/echo", action: "delay", delayMs: 700 });
+    const response = await new HttpTransport({ baseUrl: TEST_BACKEND, connectTimeoutMs: 300 }).request({
+      method: body ? "POST" : "GET",
+      path: "/api/dialogue/echo",
+      headers: { Authorization: `Bearer ${tokens.access_token}` },
+      data: body ? { n: 1 } : undefined,
+      ...timeouts,
+    });
+    expect(response.status).toBe(200);
   });
 
   it.each([

@@ -5,10 +5,12 @@ import { decodeJson, encodeJson, toPlain } from "../models/json_readers";
  * request step and an error step, JSON bodies decoded so that 85 and 85.0 stay apart, multipart
  * uploads from `FormData`, and streamed answers as `ReadableStream`s.
  *
- * Time-outs: the connect time-out is a deadline for the response headers (fetch can't tell the
- * connection apart from the wait for the answer); the receive time-out is the longest silence
- * allowed while the body is read; the send time-out, when set, is a deadline for the response
- * headers of a request that has a body.
+ * Time-outs: fetch can't tell connecting, sending the body and waiting for the answer apart, so the
+ * response headers must arrive within the allowances of all three phases together: the connect
+ * time-out, the send time-out (only for a request with a body) and the receive time-out, which also
+ * covers the backend's wait before it answers. Missing the deadline is reported as the last of those
+ * phases. Once the headers are in, the receive time-out is the longest silence allowed while the
+ * body is read.
  */
 
 export type HttpErrorKind =
@@ -236,6 +238,23 @@ function concat(chunks: Uint8Array[]): Uint8Array {
   return out;
 }
 
+/** How long the response headers may take, and the kind of time-out missing it is reported as. */
+function headerDeadline(request: HttpRequest, hasBody: boolean): { ms: number; kind: HttpErrorKind } | null {
+  const phases: [HttpErrorKind, number | null][] = [
+    ["connectTimeout", request.connectTimeoutMs],
+    ["sendTimeout", hasBody ? request.sendTimeoutMs : null],
+    ["receiveTimeout", request.receiveTimeoutMs],
+  ];
+  let total: number | null = null;
+  let last: HttpErrorKind = "connectTimeout";
+  for (const [kind, ms] of phases) {
+    if (ms === null) continue;
+    total = (total ?? 0) + ms;
+    last = kind;
+  }
+  return total === null ? null : { ms: total, kind: last };
+}
+
 /** One read that calls `onSilence` when nothing arrived within `ms`. */
 async function readWithin(
   reader: ReadableStreamDefaultReader<Uint8Array>,
@@ -335,19 +354,15 @@ export class HttpTransport {
         : new HttpError(abortKind ?? fallback, request, { status, headers, cause });
 
     let response: Response;
-    const headerTimers: ReturnType<typeof setTimeout>[] = [];
+    let headerTimer: ReturnType<typeof setTimeout> | undefined;
     try {
       const url = buildUrl(request);
       const { body, contentType } = encodeBody(request);
       const headers = new Headers(request.headers);
       if (request.data instanceof FormData) headers.delete("content-type");
       else if (contentType) headers.set("content-type", contentType);
-      if (request.connectTimeoutMs !== null) {
-        headerTimers.push(setTimeout(() => abort("connectTimeout"), request.connectTimeoutMs));
-      }
-      if (body !== undefined && request.sendTimeoutMs !== null) {
-        headerTimers.push(setTimeout(() => abort("sendTimeout"), request.sendTimeoutMs));
-      }
+      const deadline = headerDeadline(request, body !== undefined);
+      if (deadline) headerTimer = setTimeout(() => abort(deadline.kind), deadline.ms);
       response = await this._fetch(url, {
         method: request.method,
         headers,
@@ -359,7 +374,7 @@ export class HttpTransport {
       release();
       throw failure(error, "connectionError");
     } finally {
-      for (const timer of headerTimers) clearTimeout(timer);
+      clearTimeout(headerTimer);
     }
 
     const { status, headers } = response;
