@@ -87,3 +87,23 @@ test("an onboarded user who opens an invitation lands on it directly; a bad code
   await expect(page.getByTestId("startup-splash")).toBeVisible();
   await expect(inviteCode(page)).toHaveText("FEDCBA987654", { timeout: 15_000 });
 });
+
+test("an address leads to the page it names with or without a trailing slash, and only in its own case", async ({
+  page,
+}) => {
+  await seedOnboardedUser("13800007878");
+  await page.goto("/");
+  await signIn(page, "13800007878");
+  await expect(page).toHaveURL(/\/home$/);
+
+  // "/login/" is the sign-in page, which a signed-in user leaves for home.
+  await navigateInApp(page, "/login/");
+  await expect(page).toHaveURL(/\/home$/);
+  await navigateInApp(page, "/group-invite/?code=0123456789ab");
+  await expect(inviteCode(page)).toHaveText("0123456789AB");
+
+  // Another case names no page: the user isn't held on a sign-in page they can't leave.
+  await navigateInApp(page, "/LOGIN");
+  await expect(page.getByText("页面不存在")).toBeVisible();
+  await expect(page.getByRole("button", { name: "开始练习🎙️" })).toHaveCount(0);
+});

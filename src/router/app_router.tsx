@@ -28,6 +28,7 @@ import {
   GROUP_INVITE_PATH,
   invitationCodeFromSearch,
   isOnboarded,
+  matchedLocation,
   redirect,
 } from "./redirect";
 
@@ -64,7 +65,8 @@ interface Evaluation {
 
 /** Runs the redirect rules for one requested address and keeps the parked code they return. */
 function evaluateRedirect(ref: Ref, url: URL): Evaluation {
-  const fromAddress = url.pathname === GROUP_INVITE_PATH ? invitationCodeFromSearch(url.search) : "";
+  const fromAddress =
+    matchedLocation(url.pathname) === GROUP_INVITE_PATH ? invitationCodeFromSearch(url.search) : "";
   const before = fromAddress || _pendingInvitationCode;
   const result = redirect({
     path: url.pathname,
@@ -142,14 +144,15 @@ function buildRoutes(ref: Ref, lifecycle: Lifecycle): RouteObject[] {
       shouldRevalidate: () => true,
       element: <AppFrame lifecycle={lifecycle} />,
       hydrateFallbackElement: <BlankPage />,
+      // Paths match with their case as written, as the redirect compares them: "/LOGIN" is no page.
       children: [
         // The bare root is the sign-in page, from where the redirect moves a signed-in user on.
         { index: true, loader: () => replace("/login") },
-        { path: "group-invite", element: <GroupInviteRoute /> },
-        { path: "splash", element: <SplashRoute /> },
-        { path: "login", element: <LoginScreen /> },
-        { path: "onboarding", element: <LearningSettingsScreen onboarding /> },
-        { path: "home", element: <HomeShell /> },
+        { path: "group-invite", caseSensitive: true, element: <GroupInviteRoute /> },
+        { path: "splash", caseSensitive: true, element: <SplashRoute /> },
+        { path: "login", caseSensitive: true, element: <LoginScreen /> },
+        { path: "onboarding", caseSensitive: true, element: <LearningSettingsScreen onboarding /> },
+        { path: "home", caseSensitive: true, element: <HomeShell /> },
         { path: "*", element: <UnknownRoute /> },
       ],
     },

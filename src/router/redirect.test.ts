@@ -59,6 +59,9 @@ describe("redirect", () => {
     ["onboarded on /onboarding", at("/onboarding", onboarded), "/home", null],
     ["onboarded on /home stays", at("/home", onboarded), null, null],
     ["onboarded on an unknown location stays", at("/somewhere", onboarded), null, null],
+    ["a trailing slash still matches /login", at("/login/", onboarded), "/home", null],
+    ["a trailing slash still matches /splash", at("/splash/", loading), null, null],
+    ["a trailing slash still matches /onboarding", at("/onboarding/", fresh), null, null],
 
     // A parked code leads once to the invitation page and is then cleared.
     [
@@ -108,6 +111,12 @@ describe("redirect", () => {
       "BBBBBBBBBBBB",
     ],
     ["invalid code parks nothing", at("/group-invite?code=xyz", none), "/login", null],
+    [
+      "invitation with a trailing slash",
+      at("/group-invite/?code=abcdef012345", none),
+      "/login",
+      "ABCDEF012345",
+    ],
     ["missing code parks nothing", at("/group-invite", none), "/login", null],
     [
       "invalid code keeps an earlier one",

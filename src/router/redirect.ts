@@ -14,7 +14,7 @@ export type AccountSummary =
   | { readonly kind: "user"; readonly onboarded: boolean };
 
 export interface RedirectInput {
-  /** The requested path, e.g. "/group-invite". It is also the matched location. */
+  /** The requested path, e.g. "/group-invite". Without its trailing slashes it is the matched location. */
   readonly path: string;
   /** The requested query string, with or without its leading "?". */
   readonly search: string;
@@ -45,6 +45,15 @@ export function isOnboarded(preference: OnboardingFlags | null | undefined): boo
 
 export const GROUP_INVITE_PATH = "/group-invite";
 
+/**
+ * The location a requested path matches: the router shows the same page for "/login/" as for
+ * "/login", so the rules look at it without trailing slashes.
+ */
+export function matchedLocation(path: string): string {
+  const trimmed = path.replace(/\/+$/, "");
+  return trimmed === "" ? "/" : trimmed;
+}
+
 /** The invitation code of a "/group-invite" query ("" when it holds none that is valid). */
 export function invitationCodeFromSearch(search: string): string {
   const raw = new URLSearchParams(search).get("code") ?? "";
@@ -57,7 +66,8 @@ export function invitationCodeFromSearch(search: string): string {
  * code for the next run.
  */
 export function redirect(input: RedirectInput): RedirectResult {
-  const { path, account } = input;
+  const { account } = input;
+  const path = matchedLocation(input.path);
   let parkedCode = input.parkedCode;
 
   // An invitation address parks its code even while loading or signed out, so it survives the

@@ -14,7 +14,7 @@ export function GroupInvitationScreen({ code }: GroupInvitationScreenProps) {
     <CuteBackground>
       <main className={styles.page}>
         <section className={`app-card ${styles.card}`}>
-          <h1 className={styles.title}>群组邀请</h1>
+          <h1 className={styles.title}>小组邀请</h1>
           {code ? (
             <p className={styles.line}>
               邀请码：

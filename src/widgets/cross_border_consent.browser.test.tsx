@@ -63,6 +63,7 @@ describe("ensureCrossBorderAssessmentConsent", () => {
     await expect
       .element(dialog().getByText("暂不同意不会影响其他功能，但本次无法获得发音评分。"))
       .toBeVisible();
+    await page.screenshot({ path: "../../test-results/screenshots/cross_border_consent.png" });
 
     // The agreement opens above the dialog and closes back to it.
     await dialog().getByRole("button", { name: "《用户声音使用协议》" }).click();
