@@ -1,31 +1,39 @@
 import { expect, test } from "@playwright/test";
+import { signIn } from "./app_session";
 import { resetBackend, seenRequests } from "./backend";
 
 test.beforeEach(async () => {
   await resetBackend();
 });
 
+const STANDARD = {
+  "x-api-version": "2",
+  // A browser can't tell the app's version and build.
+  "x-app-version": "unknown",
+  "x-app-build": "unknown",
+  "x-app-platform": "android",
+};
+
 test("every backend request from the app carries the standard headers", async ({ page }) => {
-  await page.goto("/?probe=1");
-  // The sign-in page follows the 4.7-second start-up screen.
-  await expect(page.getByText("潮雀口语")).toBeVisible({ timeout: 15_000 });
+  await page.goto("/");
+  await signIn(page, "13800005678");
+  await expect(page).toHaveURL(/\/onboarding$/, { timeout: 15_000 });
 
-  await expect.poll(async () => (await seenRequests("/api/dialogue/echo")).length).toBe(1);
-  const [request] = await seenRequests("/api/dialogue/echo");
-  expect(request.headers).toMatchObject({
-    "x-api-version": "2",
-    "x-app-version": "unknown",
-    "x-app-build": "unknown",
-    "x-app-platform": "android",
-  });
-  expect(request.headers["x-device-id"]).toMatch(/^[A-Za-z0-9_-]{32}$/);
-  // Nobody is signed in on a fresh installation, so no bearer token goes out.
-  expect(request.headers.authorization).toBeUndefined();
+  // Before sign-in there is no token to send.
+  const [send] = await seenRequests("/api/auth/sms/send");
+  expect(send.headers).toMatchObject(STANDARD);
+  expect(send.headers["x-device-id"]).toMatch(/^[A-Za-z0-9_-]{32}$/);
+  expect(send.headers.authorization).toBeUndefined();
 
-  // The device id is kept for the installation: the next start sends the same one. (The app has
-  // moved on to "/login" by now, so the probe address is opened again.)
-  await page.goto("/?probe=1");
-  await expect.poll(async () => (await seenRequests("/api/dialogue/echo")).length).toBe(2);
-  const [, again] = await seenRequests("/api/dialogue/echo");
-  expect(again.headers["x-device-id"]).toBe(request.headers["x-device-id"]);
+  // After it, the same device id and the bearer token of the session.
+  const me = await seenRequests("/api/auth/me");
+  expect(me.length).toBeGreaterThan(0);
+  expect(me[0].headers).toMatchObject({ ...STANDARD, "x-device-id": send.headers["x-device-id"] });
+  expect(me[0].headers.authorization).toMatch(/^Bearer \S+$/);
+
+  // The device id is kept for the installation: the next start sends the same one.
+  await page.reload();
+  await expect.poll(async () => (await seenRequests("/api/auth/me")).length).toBeGreaterThan(me.length);
+  const again = (await seenRequests("/api/auth/me")).at(-1)!;
+  expect(again.headers["x-device-id"]).toBe(send.headers["x-device-id"]);
 });

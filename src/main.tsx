@@ -5,7 +5,7 @@ import { RouterProvider } from "react-router/dom";
 import { defaultBoxStore } from "./platform/boxes";
 import { defaultLifecycle } from "./platform/lifecycle";
 import { ProviderContainer } from "./providers/container";
-import { apiClientProvider, authStateProvider } from "./providers/providers";
+import { authStateProvider } from "./providers/providers";
 import { ProviderScope, useWatch } from "./providers/react";
 import { startupAnimationProvider } from "./providers/startup_providers";
 import { routerProvider } from "./router/app_router";
@@ -55,19 +55,10 @@ async function main(): Promise<void> {
 
   // The router starts where the platform's deep link points, else at the address shown ("/" → sign-in).
   const here = window.location;
-  const probe = new URLSearchParams(here.search).get("probe") === "1";
   const start = initialLocation(here.pathname, here.search, await launchLink());
   if (start !== here.pathname + here.search) window.history.replaceState(window.history.state, "", start);
 
   const container = new ProviderContainer();
-  if (probe) {
-    // "?probe=1" sends one request through the backend client, so end-to-end tests can check the
-    // headers every request carries.
-    container
-      .read(apiClientProvider)
-      .community("/api/dialogue/echo")
-      .catch(() => undefined);
-  }
 
   createRoot(document.getElementById("root")!).render(
     <StrictMode>
