@@ -45,8 +45,8 @@ interface PwSuite {
 const pw = readJson("playwright.json") as { suites?: PwSuite[]; errors?: unknown[] } | undefined;
 if (pw) {
   const walk = (suite: PwSuite) => {
-    for (const spec of suite.specs ?? []) {
-      for (const test of spec.tests) {
+    for (const entry of suite.specs ?? []) {
+      for (const test of entry.tests) {
         const last = test.results[test.results.length - 1];
         if (!last || last.status === "skipped") continue;
         if (last.status === "passed") passed++;
