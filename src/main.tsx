@@ -1,3 +1,4 @@
+import { errorText } from "./core/errors";
 import "./theme/theme.css";
 import { StrictMode, useEffect } from "react";
 import { createRoot } from "react-dom/client";
@@ -40,7 +41,7 @@ async function launchLink(): Promise<string | null> {
   try {
     return await Promise.race([defaultLifecycle().getLaunchUrl(), timeout]);
   } catch (error) {
-    console.warn("[Startup] launch link unavailable", error);
+    console.warn("[Startup] launch link unavailable", errorText(error));
     return null;
   } finally {
     clearTimeout(timer);

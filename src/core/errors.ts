@@ -13,3 +13,11 @@ export class ArgumentError extends Error {
     this.name = "ArgumentError";
   }
 }
+
+/**
+ * An error as one line for diagnostic logs. Logging the error object itself would put everything
+ * it holds into the console, and a failed request holds its headers, bearer token included.
+ */
+export function errorText(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}

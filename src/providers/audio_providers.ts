@@ -1,3 +1,4 @@
+import { errorText } from "../core/errors";
 import { defaultAudioPlatform } from "../platform/audio_player";
 import { defaultDictionaryTts } from "../platform/dictionary_tts";
 import { defaultFileSystem } from "../platform/files";
@@ -33,7 +34,9 @@ export const wordSpeechServiceProvider = provider(
   (ref) => {
     const service = new WordSpeechService(defaultDictionaryTts());
     ref.onDispose(() => {
-      service.stop().catch((error: unknown) => console.warn("[WordSpeech] stopping speech failed", error));
+      service
+        .stop()
+        .catch((error: unknown) => console.warn("[WordSpeech] stopping speech failed", errorText(error)));
     });
     return service;
   },

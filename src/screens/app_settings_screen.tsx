@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from "react";
+import { errorText } from "../core/errors";
 import { scoringAnimationPreferencesProvider } from "../providers/providers";
 import { useContainer, useWatch } from "../providers/react";
 import { AppUpdateAction, AppUpdateKind, appUpdateServiceProvider } from "../services/app_update_service";
@@ -53,7 +54,7 @@ export function AppSettingsScreen() {
 
   const notifier = () => container.read(scoringAnimationPreferencesProvider.notifier);
   const saved = (write: Promise<void>) =>
-    write.catch((error: unknown) => console.warn("[Settings] saving a switch failed", error));
+    write.catch((error: unknown) => console.warn("[Settings] saving a switch failed", errorText(error)));
 
   const checkForUpdate = async () => {
     if (checking) return;
@@ -71,7 +72,7 @@ export function AppSettingsScreen() {
         showSnackBar(STORE_UNAVAILABLE, { durationMs: 4000 });
       }
     } catch (error) {
-      console.warn("[Settings] update check failed", error);
+      console.warn("[Settings] update check failed", errorText(error));
       if (mounted.current) showSnackBar("检查更新失败，请稍后重试");
     } finally {
       if (mounted.current) setChecking(false);

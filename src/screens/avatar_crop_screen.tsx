@@ -1,5 +1,6 @@
 import { useGesture } from "@use-gesture/react";
 import { useCallback, useEffect, useRef, useState } from "react";
+import { errorText } from "../core/errors";
 import type { FileSystem } from "../platform/files/types";
 import { joinPath } from "../platform/files/types";
 import { avatarFileSystemProvider } from "../providers/avatar_providers";
@@ -88,7 +89,7 @@ export function AvatarCropScreen({ imagePath, onDone }: AvatarCropScreenProps) {
         url = u;
         setSource(u);
       },
-      (error: unknown) => console.warn("[AvatarCrop] picture could not be opened", error),
+      (error: unknown) => console.warn("[AvatarCrop] picture could not be opened", errorText(error)),
     );
     return () => {
       current = false;
@@ -126,7 +127,9 @@ export function AvatarCropScreen({ imagePath, onDone }: AvatarCropScreenProps) {
   }, [files, pop]);
 
   const startSave = () => {
-    save().catch((error: unknown) => console.error("[AvatarCrop] saving the avatar failed", error));
+    save().catch((error: unknown) =>
+      console.error("[AvatarCrop] saving the avatar failed", errorText(error)),
+    );
   };
 
   const pointInCircle = (clientX: number, clientY: number) => {

@@ -1,4 +1,5 @@
 import { type ReactNode, useCallback, useEffect, useId, useRef, useState } from "react";
+import { errorText } from "../core/errors";
 import { defaultLifecycle } from "../platform/lifecycle";
 import { audioPlayerProvider } from "../providers/audio_providers";
 import { groupSyncProvider } from "../providers/community_providers";
@@ -96,9 +97,9 @@ function stopAudio(container: ProviderContainer): void {
     container
       .read(audioPlayerProvider)
       .stop()
-      .catch((error: unknown) => console.warn("[HomeShell] stopping audio failed", error));
+      .catch((error: unknown) => console.warn("[HomeShell] stopping audio failed", errorText(error)));
   } catch (error) {
-    console.warn("[HomeShell] stopping audio failed", error);
+    console.warn("[HomeShell] stopping audio failed", errorText(error));
   }
 }
 
@@ -130,7 +131,7 @@ async function presentUpdate(
     }
   } catch (error) {
     // The automatic check never bothers the user; the manual one in the settings reports failures.
-    console.info("[HomeShell] automatic update check failed", error);
+    console.info("[HomeShell] automatic update check failed", errorText(error));
   }
 }
 

@@ -1,4 +1,5 @@
 import { useState } from "react";
+import { errorText } from "../core/errors";
 import { when } from "../providers/container";
 import { modesProvider, selectedModeIdProvider } from "../providers/providers";
 import { useContainer, useWatch } from "../providers/react";
@@ -19,7 +20,7 @@ export function ModeSelectionScreen({ isRequired }: { isRequired: boolean }) {
     try {
       await container.read(selectedModeIdProvider.notifier).selectMode(modeId);
     } catch (error) {
-      console.warn("[ModeSelection] saving the scene failed", error);
+      console.warn("[ModeSelection] saving the scene failed", errorText(error));
       showSnackBar("保存失败，请稍后重试");
     } finally {
       setSaving(null);

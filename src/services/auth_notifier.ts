@@ -1,3 +1,4 @@
+import { errorText } from "../core/errors";
 import type { TokenStorage } from "../core/token_storage";
 import { AgreementVersions } from "../legal/agreement_versions";
 import { readStr } from "../models/json_readers";
@@ -65,11 +66,6 @@ function withTimeout<T>(promise: Promise<T>, ms: number, what: string, onTimeout
       },
     );
   });
-}
-
-/** A failure as a log line: name and message only (a request's headers would carry the bearer token). */
-function errorText(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
 /** A stored account is restored only when it accepted the current agreements and the public leaderboard. */

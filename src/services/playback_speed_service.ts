@@ -1,3 +1,4 @@
+import { errorText } from "../core/errors";
 import type { Preferences } from "../platform/preferences/types";
 import { Notifier, type Ref } from "../providers/container";
 
@@ -52,7 +53,7 @@ export class PlaybackSpeedNotifier extends Notifier<PlaybackSpeeds> {
         // A choice made while the stored speed loaded wins over it.
         if (!this.chosen) this.state = speeds;
       },
-      (error: unknown) => console.warn("[PlaybackSpeed] reading the stored speed failed", error),
+      (error: unknown) => console.warn("[PlaybackSpeed] reading the stored speed failed", errorText(error)),
     );
     return new PlaybackSpeeds();
   }
@@ -64,7 +65,7 @@ export class PlaybackSpeedNotifier extends Notifier<PlaybackSpeeds> {
       await this.serviceOf(this.ref).saveTagSpeed(speed);
     } catch (error) {
       // The choice still holds for this run of the app.
-      console.warn("[PlaybackSpeed] storing the speed failed", error);
+      console.warn("[PlaybackSpeed] storing the speed failed", errorText(error));
     }
   }
 }

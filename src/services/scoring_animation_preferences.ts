@@ -1,3 +1,4 @@
+import { errorText } from "../core/errors";
 import type { Preferences } from "../platform/preferences/types";
 import { type Listenable, Notifier } from "../providers/container";
 
@@ -90,7 +91,7 @@ export class ScoringAnimationPreferencesNotifier extends Notifier<ScoringAnimati
     try {
       stored = await this.ref.read(this.service).load();
     } catch (error) {
-      console.warn("[ScoringAnimation] reading the switches failed", error);
+      console.warn("[ScoringAnimation] reading the switches failed", errorText(error));
       return;
     }
     this.state = new ScoringAnimationPreferences(

@@ -1,4 +1,5 @@
 import { useId } from "react";
+import { errorText } from "../core/errors";
 import { defaultLifecycle } from "../platform/lifecycle";
 import { AppUpdateAction, type AppUpdatePolicy } from "../services/app_update_service";
 import styles from "./app_update_sheet.module.css";
@@ -82,7 +83,7 @@ export async function openAppStore(
     await open(url.href);
     return true;
   } catch (error) {
-    console.warn("[AppUpdate] the store address could not be opened", error);
+    console.warn("[AppUpdate] the store address could not be opened", errorText(error));
     return false;
   }
 }

@@ -1,4 +1,5 @@
 import { createContext, type ReactNode, useCallback, useContext, useEffect, useRef } from "react";
+import { errorText } from "../core/errors";
 import { audioPlayerProvider } from "../providers/audio_providers";
 import { type ProviderContainer, valueOrNull } from "../providers/container";
 import {
@@ -50,7 +51,7 @@ export async function openProfilePage(context: ProfilePageContext): Promise<void
   try {
     await context.container.read(audioPlayerProvider).stop();
   } catch (error) {
-    console.warn("[Profile] stopping audio failed", error);
+    console.warn("[Profile] stopping audio failed", errorText(error));
   }
   if (!context.mounted()) return;
   if (context.profileTab) {

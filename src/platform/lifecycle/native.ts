@@ -1,5 +1,6 @@
 import { App } from "@capacitor/app";
 import type { PluginListenerHandle } from "@capacitor/core";
+import { errorText } from "../../core/errors";
 import type { Lifecycle } from "./types";
 
 type AppLike = Pick<typeof App, "addListener" | "getState" | "getLaunchUrl" | "minimizeApp">;
@@ -46,7 +47,7 @@ class SharedPluginListener<E> {
         );
       })
       .catch((error: unknown) => {
-        console.warn(`[Lifecycle] ${this.tag} listener failed`, error);
+        console.warn(`[Lifecycle] ${this.tag} listener failed`, errorText(error));
         return null;
       });
   }
@@ -67,11 +68,11 @@ export class NativeLifecycle implements Lifecycle {
     // State changes are followed from the start, so isActive() is right whenever it is asked.
     app
       .addListener("appStateChange", ({ isActive }) => this.setActive(isActive))
-      .catch((error: unknown) => console.warn("[Lifecycle] state listener failed", error));
+      .catch((error: unknown) => console.warn("[Lifecycle] state listener failed", errorText(error)));
     app
       .getState()
       .then(({ isActive }) => this.setActive(isActive))
-      .catch((error: unknown) => console.warn("[Lifecycle] state read failed", error));
+      .catch((error: unknown) => console.warn("[Lifecycle] state read failed", errorText(error)));
     this.back = new SharedPluginListener("back button", (cb) => app.addListener("backButton", cb));
     this.urls = new SharedPluginListener("url open", (cb) => app.addListener("appUrlOpen", cb));
   }
