@@ -188,7 +188,7 @@ export const routerProvider = provider<AppRouter>(
 function BlankPage() {
   return (
     <div className={styles.blank}>
-      <span className={styles.spinner} role="progressbar" aria-label="加载中" />
+      <span className="app-progress-ring" role="progressbar" aria-label="加载中" />
     </div>
   );
 }

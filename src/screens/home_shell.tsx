@@ -227,7 +227,7 @@ export function HomeShell() {
     return (
       <CuteBackground>
         <div className={styles.loading} data-testid="home-shell-loading">
-          <span className={styles.spinner} role="progressbar" aria-label="加载中" />
+          <span className="app-progress-ring" role="progressbar" aria-label="加载中" />
         </div>
       </CuteBackground>
     );

@@ -274,7 +274,7 @@ export function LearningSettingsScreen({ onboarding }: LearningSettingsScreenPro
             onClick={next}
           >
             {saving ? (
-              <span className={styles.spinner} role="progressbar" aria-label="保存中" />
+              <span className="app-progress-ring small light" role="progressbar" aria-label="保存中" />
             ) : isPurposeStep ? (
               "下一步"
             ) : (

@@ -53,7 +53,7 @@ export function friendlyLoginError(error: unknown): string {
 function Spinner({ light = false }: { light?: boolean }) {
   return (
     <span
-      className={light ? `${styles.spinner} ${styles.spinnerLight}` : styles.spinner}
+      className={light ? "app-progress-ring small light" : "app-progress-ring small"}
       role="progressbar"
       aria-label="请稍候"
     />

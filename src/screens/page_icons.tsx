@@ -22,7 +22,7 @@ export function ChevronIcon() {
 export function CentredSpinner() {
   return (
     <div className={styles.centre}>
-      <span className={styles.spinner} role="progressbar" aria-label="加载中" />
+      <span className="app-progress-ring" role="progressbar" aria-label="加载中" />
     </div>
   );
 }
