@@ -4,7 +4,7 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { encodeWav } from "../src/services/wav_writer";
+import { encodeWav } from "../src/services/audio/wav_writer";
 
 const OUT = join(dirname(fileURLToPath(import.meta.url)), "..", "mock-backend", "media", "audio");
 const RATE = 8000;

@@ -5,13 +5,13 @@ import { createRoot } from "react-dom/client";
 import { RouterProvider } from "react-router/dom";
 import { defaultBoxStore } from "./platform/boxes";
 import { defaultLifecycle } from "./platform/lifecycle";
-import { ProviderContainer } from "./providers/container";
 import { authStateProvider } from "./providers/providers";
-import { ProviderScope, useWatch } from "./providers/react";
 import { startupAnimationProvider } from "./providers/startup_providers";
 import { routerProvider } from "./router/app_router";
 import { initialLocation } from "./router/deep_links";
-import { registerAppLicences } from "./services/licence_registry";
+import { registerAppLicences } from "./services/app/licence_registry";
+import { ProviderContainer } from "./state/container";
+import { ProviderScope, useWatch } from "./state/react";
 import { applyTheme } from "./theme/app_theme";
 
 export const APP_TITLE = "潮雀口语";

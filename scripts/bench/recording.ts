@@ -3,7 +3,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
 import { createServer } from "vite";
-import { WavEncoder } from "../../src/services/wav_writer";
+import { WavEncoder } from "../../src/services/audio/wav_writer";
 import { chromiumArgs } from "../browser_flags";
 import { chromiumPath } from "../chromium_path";
 

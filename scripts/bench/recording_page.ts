@@ -3,7 +3,7 @@
 import { FakeFileSystem } from "../../src/platform/files/fake";
 import type { PcmEncoder } from "../../src/platform/microphone/types";
 import { WebMicrophone } from "../../src/platform/microphone/web";
-import { RecorderService } from "../../src/services/recorder_service";
+import { RecorderService } from "../../src/services/audio/recorder_service";
 
 async function firstSampleMs(): Promise<number> {
   let firstAt: number | null = null;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { HttpError } from "../services/http_transport";
+import { HttpError } from "../services/api/http_transport";
 import { errorText } from "./errors";
 
 describe("errorText", () => {

@@ -4,11 +4,11 @@ import { defaultDictionaryTts } from "../platform/dictionary_tts";
 import { defaultFileSystem } from "../platform/files";
 import { createMicrophone } from "../platform/microphone";
 import { defaultPreferences } from "../platform/preferences";
-import { AudioPlayerService } from "../services/audio_player_service";
-import { PlaybackSpeedNotifier, PlaybackSpeedService } from "../services/playback_speed_service";
-import { RecorderService } from "../services/recorder_service";
-import { WordSpeechService } from "../services/word_speech_service";
-import { notifierProvider, provider } from "./container";
+import { AudioPlayerService } from "../services/audio/audio_player_service";
+import { PlaybackSpeedNotifier, PlaybackSpeedService } from "../services/audio/playback_speed_service";
+import { RecorderService } from "../services/audio/recorder_service";
+import { WordSpeechService } from "../services/audio/word_speech_service";
+import { notifierProvider, provider } from "../state/container";
 
 /** The app's one shared audio player. */
 export const audioPlayerProvider = provider(

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { StateError } from "../core/errors";
 import { FakePreferences } from "../platform/preferences/fake";
-import { ScoringAnimationPreferences } from "../services/scoring_animation_preferences";
+import { ScoringAnimationPreferences } from "../services/practice/scoring_animation_preferences";
+import { type AnyProvider, AsyncValue, type FutureProvider } from "../state/container";
 import { accountHarness, deferred, fakeApi, profile, settle } from "../testing/fake_account";
-import { type AnyProvider, AsyncValue, type FutureProvider } from "./container";
 import {
   AccountScopedAsyncValue,
   conversationVoicesProvider,

@@ -18,15 +18,13 @@ import { defaultFileSystem } from "../platform/files";
 import { defaultPreferences } from "../platform/preferences";
 import type { Preferences } from "../platform/preferences/types";
 import { defaultSecureStorage } from "../platform/secure_storage";
-import { ApiClient } from "../services/api_client";
-import { AuthNotifier, type AuthState, type ShadowingReset } from "../services/auth_notifier";
-import { ModeSelectionService, SelectedModeNotifier } from "../services/mode_selection_service";
+import { AuthNotifier, type AuthState, type ShadowingReset } from "../services/account/auth_notifier";
+import { ApiClient } from "../services/api/api_client";
+import { ModeSelectionService, SelectedModeNotifier } from "../services/practice/mode_selection_service";
 import {
   ScoringAnimationPreferencesNotifier,
   ScoringAnimationPreferencesService,
-} from "../services/scoring_animation_preferences";
-import { audioPlayerProvider } from "./audio_providers";
-import { avatarImageCacheProvider } from "./avatar_providers";
+} from "../services/practice/scoring_animation_preferences";
 import {
   type AsyncValue,
   type FutureProvider,
@@ -38,7 +36,9 @@ import {
   type Ref,
   valueOrNull,
   withoutPreviousAccountValue,
-} from "./container";
+} from "../state/container";
+import { audioPlayerProvider } from "./audio_providers";
+import { avatarImageCacheProvider } from "./avatar_providers";
 
 /** The one token store of the app: tokens in secure storage, the device id in preferences. */
 export const tokenStorageProvider = provider(

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ProviderContainer } from "./container";
+import { ProviderContainer } from "../state/container";
 import { startupAnimationProvider } from "./startup_providers";
 
 describe("startupAnimationProvider", () => {

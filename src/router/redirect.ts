@@ -1,4 +1,4 @@
-import { GroupInvitationService } from "../services/group_invitation_service";
+import { GroupInvitationService } from "../services/groups/group_invitation_service";
 
 /**
  * What the redirect needs to know of the account state.

@@ -9,7 +9,6 @@ import { FakePreferences } from "../platform/preferences/fake";
 import { FakeSecureStorage } from "../platform/secure_storage/fake";
 import { audioPlayerProvider } from "../providers/audio_providers";
 import { avatarImageCacheProvider } from "../providers/avatar_providers";
-import { type Override, overrideWithValue, ProviderContainer } from "../providers/container";
 import {
   apiClientProvider,
   authStateProvider,
@@ -17,10 +16,11 @@ import {
   shadowingResetHookProvider,
   tokenStorageProvider,
 } from "../providers/providers";
-import type { ApiClient } from "../services/api_client";
-import type { AudioPlayerService } from "../services/audio_player_service";
-import type { AuthNotifier, AuthState } from "../services/auth_notifier";
-import type { AvatarImageCache } from "../services/avatar_image_cache";
+import type { AuthNotifier, AuthState } from "../services/account/auth_notifier";
+import type { ApiClient } from "../services/api/api_client";
+import type { AudioPlayerService } from "../services/audio/audio_player_service";
+import type { AvatarImageCache } from "../services/avatar/avatar_image_cache";
+import { type Override, overrideWithValue, ProviderContainer } from "../state/container";
 
 /** A profile that the start-up restore accepts; `changes` are JSON keys (undefined removes one). */
 export function profile(changes: Record<string, unknown> = {}): UserProfile {

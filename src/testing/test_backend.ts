@@ -3,7 +3,7 @@ import type { ControlRule, LoggedRequest } from "../../mock-backend/state";
 import type { TokenStorage } from "../core/token_storage";
 import { FakeAppInfo } from "../platform/app_info/fake";
 import { FakeFileSystem } from "../platform/files/fake";
-import { ApiClient } from "../services/api_client";
+import { ApiClient } from "../services/api/api_client";
 
 /** The stand-in backend of the browser tests (started by the browser project's global set-up). */
 export const TEST_BACKEND: string = inject("testBackend");

@@ -1,7 +1,7 @@
 import { useId } from "react";
 import { errorText } from "../core/errors";
 import { defaultLifecycle } from "../platform/lifecycle";
-import { AppUpdateAction, type AppUpdatePolicy } from "../services/app_update_service";
+import { AppUpdateAction, type AppUpdatePolicy } from "../services/app/app_update_service";
 import styles from "./app_update_sheet.module.css";
 import { type AppNavigator, appNavigator } from "./navigator";
 

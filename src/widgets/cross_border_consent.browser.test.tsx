@@ -1,8 +1,8 @@
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
 import "../theme/theme.css";
-import type { ProviderContainer } from "../providers/container";
-import { ProviderScope } from "../providers/react";
+import type { ProviderContainer } from "../state/container";
+import { ProviderScope } from "../state/react";
 import { accountHarness } from "../testing/fake_account";
 import { mount } from "../testing/mount";
 import { addRule, resetBackend, seenRequests, standInClient, TEST_BACKEND } from "../testing/test_backend";

@@ -1,14 +1,14 @@
 import { createContext, type ReactNode, useCallback, useContext, useEffect, useRef } from "react";
 import { errorText } from "../core/errors";
 import { audioPlayerProvider } from "../providers/audio_providers";
-import { type ProviderContainer, valueOrNull } from "../providers/container";
 import {
   AccountScopedAsyncValue,
   authStateProvider,
   unreadMessageCountProvider,
 } from "../providers/providers";
-import { useContainer, useWatch } from "../providers/react";
-import { ProfileScreen } from "../screens/profile_screen";
+import { ProfileScreen } from "../screens/profile/profile_screen";
+import { type ProviderContainer, valueOrNull } from "../state/container";
+import { useContainer, useWatch } from "../state/react";
 import { type AppNavigator, useNavigator } from "./navigator";
 import styles from "./profile_entry.module.css";
 import { UserAvatar } from "./user_avatar";

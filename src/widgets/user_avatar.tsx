@@ -1,7 +1,7 @@
 import { type CSSProperties, useEffect, useState } from "react";
 import appLogo from "../../assets/share/app_logo.png";
 import { avatarImageCacheProvider } from "../providers/avatar_providers";
-import { useWatch } from "../providers/react";
+import { useWatch } from "../state/react";
 import styles from "./user_avatar.module.css";
 
 /** The eight built-in avatars a user can pick instead of uploading a picture. */

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { encodeWav } from "../../services/wav_writer";
+import { encodeWav } from "../../services/audio/wav_writer";
 import { TEST_BACKEND } from "../../testing/test_backend";
 import type { ProcessingState } from "./types";
 import { WebAudioPlatform, type WebAudioPlayer } from "./web";

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { RecorderService } from "../../services/recorder_service";
-import { WavEncoder } from "../../services/wav_writer";
+import { RecorderService } from "../../services/audio/recorder_service";
+import { WavEncoder } from "../../services/audio/wav_writer";
 import { IndexedDbFileSystem } from "../files/web";
 import type { PcmEncoder } from "./types";
 import { WebMicrophone } from "./web";

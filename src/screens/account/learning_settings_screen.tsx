@@ -1,0 +1,298 @@
+import { useEffect, useRef, useState } from "react";
+import { useNavigate } from "react-router";
+import { isJsonMap } from "../../models/json_readers";
+import { authStateProvider } from "../../providers/providers";
+import { routerProvider, routerSettled } from "../../router/app_router";
+import { HttpError } from "../../services/api/http_transport";
+import { valueOrNull } from "../../state/container";
+import { useContainer } from "../../state/react";
+import { CuteBackground } from "../../widgets/cute_background";
+import { useNavigatorEntry } from "../../widgets/navigator";
+import { showSnackBar } from "../../widgets/snack_bar";
+import styles from "./learning_settings_screen.module.css";
+
+interface _LearningOption {
+  readonly value: string;
+  readonly emoji: string;
+  readonly label: string;
+}
+
+const PURPOSES: readonly _LearningOption[] = [
+  { value: "work", emoji: "💼", label: "工作沟通" },
+  { value: "exam", emoji: "🎓", label: "考试提分" },
+  { value: "abroad_work", emoji: "\u270D\uFE0F", label: "出国工作" },
+  { value: "abroad_life", emoji: "🌍", label: "出国生活" },
+  { value: "travel", emoji: "🛫", label: "出国旅游" },
+  { value: "friends", emoji: "👫", label: "认识外国朋友" },
+  { value: "self_improve", emoji: "🎨", label: "自我提升" },
+];
+
+const CHALLENGES: readonly _LearningOption[] = [
+  { value: "pronunciation", emoji: "\u{1F5E3}\uFE0F", label: "发音不好 / 口音太重" },
+  { value: "listening", emoji: "👂", label: "听不清 / 听不懂" },
+  { value: "vocabulary", emoji: "📚", label: "词汇量匮乏" },
+  { value: "grammar", emoji: "📝", label: "语法总是不对" },
+  { value: "expression", emoji: "💬", label: "表达不地道，很“中式”" },
+  { value: "confidence", emoji: "💪", label: "缺乏开口的自信和勇气" },
+];
+
+const MAX_CHALLENGES = 3;
+
+/**
+ * What a failed save shows after "保存失败：": the backend's message when it sent one, otherwise a
+ * plain description of what went wrong (never a status code or a request path).
+ */
+function saveErrorText(error: unknown): string {
+  if (error instanceof HttpError) {
+    if (isJsonMap(error.body) && typeof error.body.message === "string" && error.body.message !== "") {
+      return error.body.message;
+    }
+    switch (error.kind) {
+      case "connectTimeout":
+      case "sendTimeout":
+      case "receiveTimeout":
+        return "网络超时，请稍后重试";
+      case "connectionError":
+        return "无法连接服务器，请检查网络";
+      default:
+        return "服务器暂时无法保存，请稍后重试";
+    }
+  }
+  return error instanceof Error ? error.message : String(error);
+}
+
+function _QuestionBubble({ question, hint }: { question: string; hint: string | null }) {
+  return (
+    <div className={styles.bubbleRow}>
+      <span className={styles.bubbleEmoji} aria-hidden="true">
+        🫧
+      </span>
+      <div className={`app-card ${styles.bubbleCard}`}>
+        <p className={styles.question}>{question}</p>
+        {hint !== null && <p className={styles.hint}>{hint}</p>}
+      </div>
+    </div>
+  );
+}
+
+function _OptionTile({
+  option,
+  selected,
+  onTap,
+}: {
+  option: _LearningOption;
+  selected: boolean;
+  onTap: (() => void) | null;
+}) {
+  return (
+    <button
+      type="button"
+      className={`${styles.tile} ${selected ? styles.tileSelected : ""}`}
+      aria-pressed={selected}
+      disabled={onTap === null}
+      onClick={onTap ?? undefined}
+    >
+      <span className={styles.tileEmoji} aria-hidden="true">
+        {option.emoji}
+      </span>
+      <span className={styles.tileLabel}>{option.label}</span>
+      {selected && (
+        <svg className={styles.check} width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
+          <path
+            d="M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20m-2 15-5-5 1.41-1.41L10 14.17l7.59-7.59L19 8z"
+            fill="currentColor"
+          />
+        </svg>
+      )}
+    </button>
+  );
+}
+
+const BACK_ARROW = "M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20z";
+
+export interface LearningSettingsScreenProps {
+  /** The onboarding page of "/onboarding" (with a skip, going home after saving) rather than the settings page. */
+  readonly onboarding: boolean;
+}
+
+/**
+ * The two-step learning-preference questionnaire: why the user learns English (one answer) and
+ * where they are stuck (one to three answers). It starts from the stored answers.
+ */
+export function LearningSettingsScreen({ onboarding }: LearningSettingsScreenProps) {
+  const container = useContainer();
+  const navigate = useNavigate();
+  const entry = useNavigatorEntry();
+
+  // The stored answers are read once; the screen doesn't follow later profile changes.
+  const [initial] = useState(
+    () => valueOrNull(container.read(authStateProvider))?.learningPreference ?? null,
+  );
+  const [step, setStep] = useState(0);
+  const [purpose, setPurpose] = useState<string | null>(initial?.purpose ?? null);
+  // Insertion-ordered; stored values are kept as they are, even ones no tile shows.
+  const [challenges, setChallenges] = useState<readonly string[]>(() => [
+    ...new Set(initial?.challenges ?? []),
+  ]);
+  const [saving, setSaving] = useState(false);
+  const savingRef = useRef(false);
+
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const isPurposeStep = step === 0;
+
+  const toggleChallenge = (value: string) => {
+    if (challenges.includes(value)) {
+      setChallenges(challenges.filter((c) => c !== value));
+    } else if (challenges.length >= MAX_CHALLENGES) {
+      showSnackBar("最多选择 3 项");
+    } else {
+      setChallenges([...challenges, value]);
+    }
+  };
+
+  const save = async (skipped: boolean) => {
+    if (savingRef.current) return;
+    savingRef.current = true;
+    setSaving(true);
+    try {
+      await container.read(authStateProvider.notifier).updateLearningPreference({
+        purpose: skipped ? null : purpose,
+        challenges: skipped ? [] : [...challenges],
+        onboardingSkipped: skipped,
+      });
+      if (!mounted.current) return;
+      if (onboarding) {
+        // The new account state usually moves the router on by itself (home, or a parked
+        // invitation); only a router that stayed put is sent home from here.
+        const router = container.read(routerProvider);
+        if (routerSettled(router) && router.state.location.pathname === "/onboarding") {
+          navigate("/home", { replace: true });
+        }
+      } else {
+        entry?.close();
+      }
+    } catch (error) {
+      if (mounted.current) showSnackBar(`保存失败：${saveErrorText(error)}`);
+    } finally {
+      savingRef.current = false;
+      if (mounted.current) setSaving(false);
+    }
+  };
+
+  const next = () => {
+    if (isPurposeStep) {
+      if (purpose === null) showSnackBar("先选一个学习目的");
+      else setStep(1);
+    } else if (challenges.length === 0) {
+      showSnackBar("至少选一个当前困难");
+    } else {
+      void save(false);
+    }
+  };
+
+  let leading = null;
+  if (!isPurposeStep) {
+    leading = (
+      <button
+        type="button"
+        className={styles.iconButton}
+        aria-label="上一步"
+        disabled={saving}
+        onClick={() => setStep(0)}
+      >
+        <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
+          <path d={BACK_ARROW} fill="currentColor" />
+        </svg>
+      </button>
+    );
+  } else if (!onboarding) {
+    leading = (
+      <button type="button" className={styles.iconButton} aria-label="返回" onClick={() => entry?.close()}>
+        <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
+          <path d={BACK_ARROW} fill="currentColor" />
+        </svg>
+      </button>
+    );
+  }
+
+  const options = isPurposeStep ? PURPOSES : CHALLENGES;
+
+  return (
+    <CuteBackground>
+      <div className={styles.page}>
+        <header className={styles.appBar}>
+          {leading}
+          <h1 className={`${styles.title} ${leading === null ? styles.titleAlone : ""}`}>
+            {onboarding ? "先了解一下你" : "学习设置"}
+          </h1>
+        </header>
+        <main className={styles.body}>
+          <div
+            className={styles.progress}
+            role="progressbar"
+            aria-valuemin={0}
+            aria-valuemax={2}
+            aria-valuenow={step + 1}
+          >
+            <div className={styles.progressFill} style={{ width: isPurposeStep ? "50%" : "100%" }} />
+          </div>
+          {isPurposeStep ? (
+            <_QuestionBubble question="你学习英语最主要是为了什么？" hint={null} />
+          ) : (
+            <_QuestionBubble question="你觉得现在主要卡在哪里？" hint="最多选 3 项" />
+          )}
+          <div
+            className={styles.options}
+            data-testid={isPurposeStep ? "purpose-options" : "challenge-options"}
+          >
+            {options.map((option) => (
+              <_OptionTile
+                key={option.value}
+                option={option}
+                selected={isPurposeStep ? option.value === purpose : challenges.includes(option.value)}
+                onTap={
+                  saving
+                    ? null
+                    : isPurposeStep
+                      ? () => setPurpose(option.value)
+                      : () => toggleChallenge(option.value)
+                }
+              />
+            ))}
+          </div>
+          <button
+            type="button"
+            className={`app-filled-button ${styles.mainButton}`}
+            disabled={saving}
+            onClick={next}
+          >
+            {saving ? (
+              <span className="app-progress-ring small light" role="progressbar" aria-label="保存中" />
+            ) : isPurposeStep ? (
+              "下一步"
+            ) : (
+              "保存设置"
+            )}
+          </button>
+          {onboarding && (
+            <button
+              type="button"
+              className={`app-text-button ${styles.skip}`}
+              disabled={saving}
+              onClick={() => void save(true)}
+            >
+              跳过，以后再说
+            </button>
+          )}
+        </main>
+      </div>
+    </CuteBackground>
+  );
+}

@@ -1,0 +1,57 @@
+import type { ReactNode } from "react";
+import { CuteBackground, PAGE_MAX_WIDTH } from "../../widgets/cute_background";
+import { ResponsiveContent } from "../../widgets/responsive_content";
+import styles from "./legal_page_frame.module.css";
+
+interface LegalPageFrameProps {
+  title: string;
+  onClose: () => void;
+  /** "cute" puts the page on the common gradient background with a transparent app bar. */
+  background?: "plain" | "cute";
+  children: ReactNode;
+}
+
+function Column({
+  title,
+  onClose,
+  transparentBar,
+  children,
+}: Omit<LegalPageFrameProps, "background"> & {
+  transparentBar: boolean;
+}) {
+  return (
+    <div className={styles.column}>
+      <header className={transparentBar ? `${styles.appBar} ${styles.transparentBar}` : styles.appBar}>
+        <button type="button" className={styles.back} aria-label="返回" onClick={onClose}>
+          <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
+            <path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20z" fill="currentColor" />
+          </svg>
+        </button>
+        <h1 className={styles.title}>{title}</h1>
+      </header>
+      <div className={styles.scroll}>{children}</div>
+    </div>
+  );
+}
+
+/** A full page, at most 760 wide: an app bar with a back button and the title, above a scrolling body. */
+export function LegalPageFrame({ title, onClose, background = "plain", children }: LegalPageFrameProps) {
+  if (background === "cute") {
+    return (
+      <CuteBackground className={styles.page}>
+        <Column title={title} onClose={onClose} transparentBar>
+          {children}
+        </Column>
+      </CuteBackground>
+    );
+  }
+  return (
+    <div className={`${styles.page} ${styles.plain}`}>
+      <ResponsiveContent maxWidth={PAGE_MAX_WIDTH}>
+        <Column title={title} onClose={onClose} transparentBar={false}>
+          {children}
+        </Column>
+      </ResponsiveContent>
+    </div>
+  );
+}

@@ -1,0 +1,79 @@
+import { type LicenceRegistry, licenceRegistry } from "../../services/app/licence_registry";
+import type { AppNavigator } from "../../widgets/navigator";
+import { LegalPageFrame } from "./legal_page_frame";
+import styles from "./licences_screen.module.css";
+
+interface LicencesScreenProps {
+  applicationName: string;
+  applicationVersion: string;
+  onClose: () => void;
+  /** The registry to list; the app's own by default. */
+  registry?: LicenceRegistry;
+}
+
+/** Licence texts come hard-wrapped for wide terminals; rewrap them to the phone, keeping the paragraphs. */
+function paragraphs(text: string): string[] {
+  return text
+    .trim()
+    .split(/\n\s*\n/)
+    .map((p) => p.replace(/\s*\n\s*/g, " "));
+}
+
+/** The open-source licences registered at start-up, each with the packages it covers. */
+export function LicencesScreen({
+  applicationName,
+  applicationVersion,
+  onClose,
+  registry = licenceRegistry,
+}: LicencesScreenProps) {
+  const entries = registry.entries();
+  return (
+    <LegalPageFrame title="开源软件许可" onClose={onClose}>
+      <div className={styles.list}>
+        <div className={styles.app}>
+          <h2 className={styles.appName}>{applicationName}</h2>
+          <p className={styles.appVersion}>版本 {applicationVersion}</p>
+        </div>
+        {entries.length === 0 ? (
+          <p className={styles.empty}>暂无开源软件许可信息</p>
+        ) : (
+          <>
+            <p className={styles.intro}>
+              本应用使用了以下开源软件或数据，感谢它们的作者。各项内容按其许可协议使用：
+            </p>
+            {entries.map((entry) => (
+              <section key={`${entry.packages.join(",")}\n${entry.text}`} className={styles.entry}>
+                <h3 className={styles.packages}>{entry.packages.join("、")}</h3>
+                {entry.description ? <p className={styles.description}>{entry.description}</p> : null}
+                {paragraphs(entry.text).map((paragraph, i) => (
+                  // biome-ignore lint/suspicious/noArrayIndexKey: the paragraphs of a fixed text never move
+                  <p key={i} className={styles.licence}>
+                    {paragraph}
+                  </p>
+                ))}
+              </section>
+            ))}
+          </>
+        )}
+      </div>
+    </LegalPageFrame>
+  );
+}
+
+/** Pushes the licences page; completes when it is closed. */
+export async function openLicences(
+  navigator: AppNavigator,
+  applicationName: string,
+  applicationVersion: string,
+): Promise<void> {
+  await navigator.push<void>(
+    (close) => (
+      <LicencesScreen
+        applicationName={applicationName}
+        applicationVersion={applicationVersion}
+        onClose={() => close()}
+      />
+    ),
+    { name: "licences" },
+  );
+}

@@ -1,0 +1,96 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import "../../theme/theme.css";
+import { TokenStorage } from "../../core/token_storage";
+import { FakePreferences } from "../../platform/preferences/fake";
+import { FakeSecureStorage } from "../../platform/secure_storage/fake";
+import {
+  apiClientProvider,
+  preferencesProvider,
+  scoringAnimationPreferencesProvider,
+} from "../../providers/providers";
+import { overrideWithValue, ProviderContainer } from "../../state/container";
+import { ProviderScope } from "../../state/react";
+import { mount } from "../../testing/mount";
+import { addRule, resetBackend, standInClient } from "../../testing/test_backend";
+import { applyTheme } from "../../theme/app_theme";
+import { AppNavigator, NavigatorHost } from "../../widgets/navigator";
+import { currentSnackBar, hideSnackBar, SnackBarHost } from "../../widgets/snack_bar";
+import { AppSettingsScreen } from "./app_settings_screen";
+
+async function show(prefs = new FakePreferences()) {
+  const api = standInClient(new TokenStorage(new FakeSecureStorage(), new FakePreferences()));
+  const container = new ProviderContainer({
+    overrides: [overrideWithValue(preferencesProvider, prefs), overrideWithValue(apiClientProvider, api)],
+  });
+  mount(
+    <ProviderScope container={container}>
+      <NavigatorHost navigator={new AppNavigator()}>
+        <AppSettingsScreen />
+      </NavigatorHost>
+      <SnackBarHost />
+    </ProviderScope>,
+    { height: 844, container },
+  );
+  return { prefs, container };
+}
+
+const switchNamed = (label: string) =>
+  [...document.querySelectorAll("label")]
+    .find((l) => l.textContent === label)!
+    .querySelector<HTMLInputElement>('input[role="switch"]')!;
+const button = (label: string) =>
+  [...document.querySelectorAll("button")].find((b) => b.textContent === label)!;
+
+beforeAll(() => applyTheme(document));
+beforeEach(() => resetBackend());
+afterEach(() => {
+  hideSnackBar();
+});
+
+describe("app settings", () => {
+  it("turns the daily score animation off and on again through the shared switch", async () => {
+    // The switches wait for the stored values before they can be used.
+    let release!: () => void;
+    const stored = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const slow = new FakePreferences();
+    const read = slow.getBool.bind(slow);
+    slow.getBool = async (key) => {
+      await stored;
+      return read(key);
+    };
+    const { prefs, container } = await show(slow);
+    const both = () => ["永久关闭日句动画", "永久关闭对话动画"].map((label) => switchNamed(label).disabled);
+    expect(both()).toEqual([true, true]);
+    release();
+    await expect.poll(both).toEqual([false, false]);
+    const daily = switchNamed("永久关闭日句动画");
+    expect(daily.checked).toBe(false);
+    daily.click();
+    await expect.poll(() => prefs.getBool("daily_scoring_animation_disabled")).toBe(true);
+    expect(container.read(scoringAnimationPreferencesProvider).dailyDisabled).toBe(true);
+    expect(switchNamed("永久关闭日句动画").checked).toBe(true);
+    switchNamed("永久关闭日句动画").click();
+    await expect.poll(() => prefs.getBool("daily_scoring_animation_disabled")).toBe(false);
+    expect(await prefs.getBool("conversation_scoring_animation_disabled")).toBeNull();
+  });
+
+  it("checks for an update by hand: the sheet for an offer, a note when there is none", async () => {
+    await show();
+    button("检查更新").click();
+    await expect.poll(() => currentSnackBar()?.text).toBe("当前已是最新版本");
+
+    await addRule({
+      method: "GET",
+      path: "/api/app/version-policy",
+      action: "status",
+      status: 200,
+      body: { update: "optional", latest_version: "3.1", store_url: "https://example.com/app" },
+    });
+    button("检查更新").click();
+    await expect
+      .poll(() => document.querySelector('[data-testid="app-update-sheet"]')?.textContent)
+      .toContain("最新版本 3.1");
+  });
+});

@@ -1,0 +1,131 @@
+import { useEffect, useRef, useState } from "react";
+import { errorText } from "../../core/errors";
+import { scoringAnimationPreferencesProvider } from "../../providers/providers";
+import {
+  AppUpdateAction,
+  AppUpdateKind,
+  appUpdateServiceProvider,
+} from "../../services/app/app_update_service";
+import { useContainer, useWatch } from "../../state/react";
+import { openAppStore, showOptionalAppUpdate } from "../../widgets/app_update_sheet";
+import { CuteBackground } from "../../widgets/cute_background";
+import { BackIcon, ChevronIcon } from "../../widgets/icons";
+import { useNavigator, useNavigatorEntry } from "../../widgets/navigator";
+import { showSnackBar } from "../../widgets/snack_bar";
+import styles from "../tab_page.module.css";
+
+const STORE_UNAVAILABLE = "暂时无法打开应用商店，请稍后重试";
+
+function SwitchRow(props: {
+  label: string;
+  checked: boolean;
+  disabled: boolean;
+  onChange: (checked: boolean) => void;
+}) {
+  return (
+    <li>
+      <label className={styles.row}>
+        <span className={styles.rowLabel}>{props.label}</span>
+        <input
+          type="checkbox"
+          role="switch"
+          className={styles.switch}
+          checked={props.checked}
+          disabled={props.disabled}
+          aria-checked={props.checked}
+          onChange={(event) => props.onChange(event.currentTarget.checked)}
+        />
+      </label>
+    </li>
+  );
+}
+
+/** The app settings page. */
+export function AppSettingsScreen() {
+  const container = useContainer();
+  const navigator = useNavigator();
+  const entry = useNavigatorEntry();
+  // The switches stay inert until the stored values arrived, so a tap can't act on a stale "off".
+  const animations = useWatch(scoringAnimationPreferencesProvider);
+  const [checking, setChecking] = useState(false);
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const notifier = () => container.read(scoringAnimationPreferencesProvider.notifier);
+  const saved = (write: Promise<void>) =>
+    write.catch((error: unknown) => console.warn("[Settings] saving a switch failed", errorText(error)));
+
+  const checkForUpdate = async () => {
+    if (checking) return;
+    setChecking(true);
+    try {
+      const service = container.read(appUpdateServiceProvider);
+      const policy = await service.check();
+      if (!mounted.current) return;
+      if (policy.kind === AppUpdateKind.none) {
+        showSnackBar("当前已是最新版本");
+        return;
+      }
+      const action = await showOptionalAppUpdate(policy, false, navigator);
+      if (action === AppUpdateAction.update && !(await openAppStore(policy)) && mounted.current) {
+        showSnackBar(STORE_UNAVAILABLE, { durationMs: 4000 });
+      }
+    } catch (error) {
+      console.warn("[Settings] update check failed", errorText(error));
+      if (mounted.current) showSnackBar("检查更新失败，请稍后重试");
+    } finally {
+      if (mounted.current) setChecking(false);
+    }
+  };
+
+  return (
+    <CuteBackground>
+      <div className={styles.page} data-testid="app-settings-screen">
+        <header className={styles.header}>
+          <button type="button" className={styles.back} aria-label="返回" onClick={() => entry?.close()}>
+            <BackIcon />
+          </button>
+          <h1 className={styles.title}>设置</h1>
+        </header>
+        <ul className={`app-card ${styles.list}`}>
+          <SwitchRow
+            label="永久关闭日句动画"
+            checked={animations.dailyDisabled}
+            disabled={!animations.loaded}
+            onChange={(checked) => void saved(notifier().setDailyDisabled(checked))}
+          />
+          <SwitchRow
+            label="永久关闭对话动画"
+            checked={animations.conversationDisabled}
+            disabled={!animations.loaded}
+            onChange={(checked) => void saved(notifier().setConversationDisabled(checked))}
+          />
+        </ul>
+        <ul className={`app-card ${styles.list}`}>
+          <li>
+            <button
+              type="button"
+              className={styles.row}
+              disabled={checking}
+              onClick={() => void checkForUpdate()}
+            >
+              <span className={styles.rowLabel}>检查更新</span>
+              {checking ? <span className={styles.rowDetail}>检查中…</span> : <ChevronIcon />}
+            </button>
+          </li>
+          <li>
+            <button type="button" className={styles.row}>
+              <span className={styles.rowLabel}>注销账号</span>
+              <ChevronIcon />
+            </button>
+          </li>
+        </ul>
+      </div>
+    </CuteBackground>
+  );
+}
