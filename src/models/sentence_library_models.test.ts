@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { decodeJson, type JsonMap, JsonTypeError } from "./json_readers";
-import { TodayPayload } from "./models";
 import {
   SavedSentence,
   SavedSentencePage,
   SentenceEngagement,
   ShareSentence,
 } from "./sentence_library_models";
+import { TodayPayload } from "./today_models";
 
 const json = (text: string) => decodeJson(text) as JsonMap;
 const SAVED =

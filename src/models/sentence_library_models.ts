@@ -1,16 +1,17 @@
 // The sentence library: saved sentences, their engagement counts and share content.
 
+import { type CursorPage, cursorPageOf } from "./cursor_page";
 import {
   type JsonMap,
   type ModelFields,
   readBool,
   readOptStr,
-  readRequiredList,
   readStr,
   readStrOr,
   readTruncInt,
 } from "./json_readers";
-import { sceneDisplayName, type TodayPayload, type TodaySentence } from "./models";
+import { sceneDisplayName } from "./mode_models";
+import type { TodayPayload, TodaySentence } from "./today_models";
 
 /** A sentence's favourite flag and counts. */
 export class SentenceEngagement {
@@ -104,21 +105,6 @@ export class SavedSentence {
   }
 }
 
-/** One page of the sentence library; a null `nextCursor` means the last page. */
-export class SavedSentencePage {
-  declare readonly items: readonly SavedSentence[];
-  declare readonly nextCursor: string | null;
-
-  constructor(fields: ModelFields<SavedSentencePage>) {
-    Object.assign(this, fields);
-    Object.freeze(this);
-  }
-
-  static fromJson(json: JsonMap): SavedSentencePage {
-    const ctx = "SavedSentencePage";
-    return new SavedSentencePage({
-      items: readRequiredList(json, "items", SavedSentence.fromJson, ctx),
-      nextCursor: readOptStr(json, "next_cursor", ctx),
-    });
-  }
-}
+/** One page of the sentence library. */
+export type SavedSentencePage = CursorPage<SavedSentence>;
+export const SavedSentencePage = cursorPageOf(SavedSentence.fromJson, "SavedSentencePage");

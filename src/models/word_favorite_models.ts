@@ -1,14 +1,7 @@
 // Saved words and a word's favourite state.
 
-import {
-  type JsonMap,
-  type ModelFields,
-  readBool,
-  readOptStr,
-  readRequiredList,
-  readStr,
-  readStrOr,
-} from "./json_readers";
+import { type CursorPage, cursorPageOf } from "./cursor_page";
+import { type JsonMap, type ModelFields, readBool, readOptStr, readStr, readStrOr } from "./json_readers";
 
 /** A word and whether it is among the user's saved words. */
 export class WordFavoriteState {
@@ -52,21 +45,6 @@ export class SavedWord {
   }
 }
 
-/** One page of saved words; a null `nextCursor` means the last page. */
-export class SavedWordPage {
-  declare readonly items: readonly SavedWord[];
-  declare readonly nextCursor: string | null;
-
-  constructor(fields: ModelFields<SavedWordPage>) {
-    Object.assign(this, fields);
-    Object.freeze(this);
-  }
-
-  static fromJson(json: JsonMap): SavedWordPage {
-    const ctx = "SavedWordPage";
-    return new SavedWordPage({
-      items: readRequiredList(json, "items", SavedWord.fromJson, ctx),
-      nextCursor: readOptStr(json, "next_cursor", ctx),
-    });
-  }
-}
+/** One page of saved words. */
+export type SavedWordPage = CursorPage<SavedWord>;
+export const SavedWordPage = cursorPageOf(SavedWord.fromJson, "SavedWordPage");

@@ -1,18 +1,14 @@
 import { StateError } from "../core/errors";
 import { TokenStorage } from "../core/token_storage";
-import type {
-  AppMode,
-  LeaderboardPayload,
-  MessagesPayload,
-  PointsInfo,
-  PronunciationAttemptDetail,
-  ScenarioQuota,
-  ScenarioRequestItem,
-  SceneCategory,
-  SystemVoiceCatalog,
-  TodayPayload,
-  UserStats,
-} from "../models/models";
+import type { PronunciationAttemptDetail } from "../models/attempt_models";
+import type { UserStats } from "../models/checkin_models";
+import type { LeaderboardPayload } from "../models/leaderboard_models";
+import type { MessagesPayload } from "../models/message_models";
+import type { AppMode, SceneCategory } from "../models/mode_models";
+import type { PointsInfo } from "../models/points_models";
+import type { ScenarioQuota, ScenarioRequestItem } from "../models/scenario_models";
+import type { TodayPayload } from "../models/today_models";
+import type { SystemVoiceCatalog } from "../models/voice_models";
 import { defaultAppInfo } from "../platform/app_info";
 import { defaultFileSystem } from "../platform/files";
 import { defaultPreferences } from "../platform/preferences";

@@ -1,9 +1,8 @@
 import { useEffect, useRef, useState } from "react";
 import { useNavigate } from "react-router";
-import { isJsonMap } from "../../models/json_readers";
+import { type UserMessageTexts, userMessage } from "../../core/user_message";
 import { authStateProvider } from "../../providers/providers";
 import { routerProvider, routerSettled } from "../../router/app_router";
-import { HttpError } from "../../services/api/http_transport";
 import { valueOrNull } from "../../state/container";
 import { useContainer } from "../../state/react";
 import { CuteBackground } from "../../widgets/cute_background";
@@ -38,28 +37,11 @@ const CHALLENGES: readonly _LearningOption[] = [
 
 const MAX_CHALLENGES = 3;
 
-/**
- * What a failed save shows after "保存失败：": the backend's message when it sent one, otherwise a
- * plain description of what went wrong (never a status code or a request path).
- */
-function saveErrorText(error: unknown): string {
-  if (error instanceof HttpError) {
-    if (isJsonMap(error.body) && typeof error.body.message === "string" && error.body.message !== "") {
-      return error.body.message;
-    }
-    switch (error.kind) {
-      case "connectTimeout":
-      case "sendTimeout":
-      case "receiveTimeout":
-        return "网络超时，请稍后重试";
-      case "connectionError":
-        return "无法连接服务器，请检查网络";
-      default:
-        return "服务器暂时无法保存，请稍后重试";
-    }
-  }
-  return error instanceof Error ? error.message : String(error);
-}
+/** What a failed save shows after "保存失败：" (never a status code or a request path). */
+const SAVE_ERROR_TEXTS: UserMessageTexts = {
+  fallback: "请稍后重试",
+  request: "服务器暂时无法保存，请稍后重试",
+};
 
 function _QuestionBubble({ question, hint }: { question: string; hint: string | null }) {
   return (
@@ -179,7 +161,7 @@ export function LearningSettingsScreen({ onboarding }: LearningSettingsScreenPro
         entry?.close();
       }
     } catch (error) {
-      if (mounted.current) showSnackBar(`保存失败：${saveErrorText(error)}`);
+      if (mounted.current) showSnackBar(`保存失败：${userMessage(error, SAVE_ERROR_TEXTS)}`);
     } finally {
       savingRef.current = false;
       if (mounted.current) setSaving(false);

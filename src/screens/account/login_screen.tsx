@@ -1,7 +1,6 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
-import { isJsonMap } from "../../models/json_readers";
+import { type UserMessageTexts, userMessage } from "../../core/user_message";
 import { authStateProvider } from "../../providers/providers";
-import { HttpError } from "../../services/api/http_transport";
 import { useContainer, useWatch } from "../../state/react";
 import { useIsTablet } from "../../widgets/app_breakpoints";
 import { CuteBackground } from "../../widgets/cute_background";
@@ -19,36 +18,17 @@ const CODE_LENGTH = 6;
 const LOGIN_FAILED = "登录失败，请稍后重试";
 const AGREEMENTS_REQUIRED = "请先勾选并同意全部协议";
 
-/** The text the sign-in page shows for a failed code request or sign-in. */
-export function friendlyLoginError(error: unknown): string {
-  if (!(error instanceof HttpError)) {
-    const text = (error instanceof Error ? error.message : String(error)).replace("Exception: ", "");
-    return text.startsWith("[object ") || text.trim() === "" ? LOGIN_FAILED : text;
-  }
-  const body = error.body;
-  if (isJsonMap(body)) {
-    const message = body.message;
-    if (typeof message === "string" && message !== "") return message;
-    if (Array.isArray(message) && message.length > 0) return message.map((m) => String(m)).join("\n");
-  }
-  switch (error.kind) {
-    case "connectTimeout":
-    case "sendTimeout":
-    case "receiveTimeout":
-      return "网络超时，请稍后重试";
-    case "connectionError":
-      return "无法连接服务器，请确认 API 地址与后端已启动";
-  }
-  switch (error.status) {
-    case 400:
-      return "请求无效，请检查手机号格式";
-    case 429:
-      return "请求过于频繁，请稍后再试";
-    case 503:
-      return "短信服务暂不可用，请稍后重试";
-  }
-  return "操作失败，请检查网络后重试";
-}
+/** What the sign-in page knows about its failures beyond the general texts. */
+const LOGIN_ERROR_TEXTS: UserMessageTexts = {
+  fallback: LOGIN_FAILED,
+  connection: "无法连接服务器，请确认 API 地址与后端已启动",
+  statuses: {
+    400: "请求无效，请检查手机号格式",
+    429: "请求过于频繁，请稍后再试",
+    503: "短信服务暂不可用，请稍后重试",
+  },
+  request: "操作失败，请检查网络后重试",
+};
 
 function Spinner({ light = false }: { light?: boolean }) {
   return (
@@ -166,7 +146,7 @@ export function LoginScreen() {
       codeInput.current?.focus();
       showSnackBar("验证码已发送");
     } catch (error) {
-      if (mounted.current) showSnackBar(friendlyLoginError(error));
+      if (mounted.current) showSnackBar(userMessage(error, LOGIN_ERROR_TEXTS));
     } finally {
       if (mounted.current) setSendingCode(false);
     }
@@ -204,7 +184,7 @@ export function LoginScreen() {
     account.status === "error"
       ? account.error == null
         ? LOGIN_FAILED
-        : friendlyLoginError(account.error)
+        : userMessage(account.error, LOGIN_ERROR_TEXTS)
       : null;
   const codeButtonEnabled = countdown === 0 && !sendingCode;
 

@@ -10,7 +10,8 @@ import {
   Notifier,
   valueOrNull,
 } from "../../state/container";
-import type { ApiClient, PrivacyConsents, SmsLoginRequest } from "../api/api_client";
+import type { PrivacyConsents, SmsLoginRequest } from "../api/account_endpoints";
+import type { ApiClient } from "../api/api_client";
 
 const TOKEN_READ_TIMEOUT_MS = 5_000;
 const PROFILE_FETCH_TIMEOUT_MS = 8_000;

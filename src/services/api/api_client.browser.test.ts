@@ -2,13 +2,14 @@ import { isLosslessNumber, type LosslessNumber } from "lossless-json";
 import { beforeEach, describe, expect, it } from "vitest";
 import { ArgumentError, StateError } from "../../core/errors";
 import { TokenStorage } from "../../core/token_storage";
-import { JsonFormatError, type JsonMap, JsonTypeError } from "../../models/json_readers";
+import { communityError } from "../../core/user_message";
+import { JsonFormatError, type JsonMap } from "../../models/json_readers";
 import { FakeAppInfo } from "../../platform/app_info/fake";
 import { FakeFileSystem } from "../../platform/files/fake";
 import { FakePreferences } from "../../platform/preferences/fake";
 import { FakeSecureStorage } from "../../platform/secure_storage/fake";
 import { addRule, resetBackend, seenRequests, TEST_BACKEND } from "../../testing/test_backend";
-import { ApiClient, type CallOptions, communityError } from "./api_client";
+import { ApiClient, type CallOptions } from "./api_client";
 import { HttpError, HttpTransport, jsonToPlain } from "./http_transport";
 
 const RECORDING = "/cache/answer_1.wav";
@@ -548,27 +549,5 @@ describe("community", () => {
       path: "/api/groups/echo",
       body: { name: "晨读" },
     });
-  });
-});
-
-describe("communityError", () => {
-  const request = new HttpTransport({ baseUrl: TEST_BACKEND }).resolve({ path: "/api/groups" });
-  const badResponse = (body: unknown) => new HttpError("badResponse", request, { status: 400, body });
-
-  it.each([
-    { name: "a message from the backend", error: badResponse({ message: "群已解散" }), text: "群已解散" },
-    { name: "an empty message", error: badResponse({ message: "" }), text: "" },
-    { name: "a list body", error: badResponse([{ message: "x" }]), text: "网络暂时不可用，请稍后重试" },
-    { name: "a numeric message", error: badResponse({ message: 5 }), text: "网络暂时不可用，请稍后重试" },
-    {
-      name: "no answer",
-      error: new HttpError("connectTimeout", request),
-      text: "网络暂时不可用，请稍后重试",
-    },
-    { name: "a state error", error: new StateError("发送失败，请重试"), text: "发送失败，请重试" },
-    { name: "a model error", error: new JsonTypeError("bad"), text: "暂时无法完成，请重试" },
-    { name: "anything else", error: "boom", text: "暂时无法完成，请重试" },
-  ])("$name", ({ error, text }) => {
-    expect(communityError(error)).toBe(text);
   });
 });

@@ -1,0 +1,47 @@
+// The message inbox.
+
+import {
+  type JsonMap,
+  type ModelFields,
+  readBoolOr,
+  readList,
+  readOptDateTime,
+  readStrOr,
+} from "./json_readers";
+
+/** One inbox message. */
+export class AppMessage {
+  declare readonly title: string;
+  declare readonly body: string;
+  declare readonly isRead: boolean;
+  declare readonly createdAt: Date;
+
+  constructor(fields: ModelFields<AppMessage>) {
+    Object.assign(this, fields);
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonMap): AppMessage {
+    const ctx = "AppMessage";
+    return new AppMessage({
+      title: readStrOr(json, "title", "", ctx),
+      body: readStrOr(json, "body", "", ctx),
+      isRead: readBoolOr(json, "is_read", false, ctx),
+      createdAt: readOptDateTime(json, "created_at") ?? new Date(),
+    });
+  }
+}
+
+/** The user's inbox. */
+export class MessagesPayload {
+  declare readonly items: readonly AppMessage[];
+
+  constructor(fields: ModelFields<MessagesPayload>) {
+    Object.assign(this, fields);
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonMap): MessagesPayload {
+    return new MessagesPayload({ items: readList(json, "items", AppMessage.fromJson, "MessagesPayload") });
+  }
+}

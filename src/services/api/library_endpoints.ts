@@ -1,0 +1,90 @@
+// The dictionary and library endpoints: word look-ups, saved words and saved sentences.
+
+import { DictionaryLookupResult } from "../../models/dictionary_models";
+import { SavedSentence, SavedSentencePage, SentenceEngagement } from "../../models/sentence_library_models";
+import { SavedWordPage, WordFavoriteState } from "../../models/word_favorite_models";
+import type { EndpointClass } from "./endpoint_base";
+import { HttpError } from "./http_transport";
+
+/** Adds the library endpoints to a client class. */
+export function withLibraryEndpoints<B extends EndpointClass>(Base: B) {
+  abstract class LibraryEndpoints extends Base {
+    /** The dictionary entry of the word at [start, end) of a daily sentence. */
+    async lookupDictionaryWord(
+      contentId: string,
+      start: number,
+      end: number,
+      word: string,
+    ): Promise<DictionaryLookupResult> {
+      const body = await this._postMap("/api/dictionary/lookup", {
+        word,
+        content_type: "daily_sentence",
+        content_id: contentId,
+        start,
+        end,
+      });
+      return DictionaryLookupResult.fromJson(body);
+    }
+
+    async getSavedWords(cursor: string | null): Promise<SavedWordPage> {
+      return SavedWordPage.fromJson(await this._getMap("/api/dictionary/favorites", { query: { cursor } }));
+    }
+
+    async getSavedWordDetail(word: string): Promise<DictionaryLookupResult> {
+      const body = await this._getMap(`/api/dictionary/favorites/${this._segment(word)}`);
+      return DictionaryLookupResult.fromJson(body);
+    }
+
+    async setWordFavorite(word: string, favorite: boolean): Promise<WordFavoriteState> {
+      const body = await this._map(
+        favorite ? "PUT" : "DELETE",
+        `/api/dictionary/favorites/${this._segment(word)}`,
+      );
+      return WordFavoriteState.fromJson(body);
+    }
+
+    async getWordFavoriteState(word: string): Promise<WordFavoriteState> {
+      return WordFavoriteState.fromJson(
+        await this._getMap("/api/dictionary/favorite-state", { query: { word } }),
+      );
+    }
+
+    /** Saved daily sentences and dialogue lines; a backend without that list (404) gives the daily ones. */
+    async getAllSavedSentences(cursor: string | null): Promise<SavedSentencePage> {
+      try {
+        const body = await this._getMap("/api/sentence-library/favorites-v2", { query: { cursor } });
+        return SavedSentencePage.fromJson(body);
+      } catch (error) {
+        if (error instanceof HttpError && error.kind === "badResponse" && error.status === 404) {
+          return this.getSavedSentences(cursor);
+        }
+        throw error;
+      }
+    }
+
+    async getSavedSentences(cursor: string | null): Promise<SavedSentencePage> {
+      const body = await this._getMap("/api/sentence-library/favorites", { query: { cursor } });
+      return SavedSentencePage.fromJson(body);
+    }
+
+    async getLibrarySentence(sentenceId: string): Promise<SavedSentence> {
+      return SavedSentence.fromJson(await this._getMap(`/api/sentence-library/${this._segment(sentenceId)}`));
+    }
+
+    async setSentenceFavorite(sentenceId: string, favorite: boolean): Promise<SentenceEngagement> {
+      const path = `/api/sentence-library/${this._segment(sentenceId)}/favorite`;
+      return SentenceEngagement.fromJson(await this._map(favorite ? "PUT" : "DELETE", path));
+    }
+
+    async getSentenceEngagement(sentenceId: string): Promise<SentenceEngagement> {
+      const body = await this._getMap(`/api/sentence-library/${this._segment(sentenceId)}/engagement`);
+      return SentenceEngagement.fromJson(body);
+    }
+
+    async recordSentenceShare(sentenceId: string): Promise<SentenceEngagement> {
+      const body = await this._postMap(`/api/sentence-library/${this._segment(sentenceId)}/share`);
+      return SentenceEngagement.fromJson(body);
+    }
+  }
+  return LibraryEndpoints;
+}

@@ -1,0 +1,32 @@
+// The screening room endpoints: collections and an episode's playback address.
+
+import { asMap, copyMap, readStr } from "../../models/json_readers";
+import { ScreeningCollection } from "../../models/screening_models";
+import { type EndpointClass, shapeError } from "./endpoint_base";
+
+/** Adds the screening endpoints to a client class. */
+export function withScreeningEndpoints<B extends EndpointClass>(Base: B) {
+  abstract class ScreeningEndpoints extends Base {
+    /** The screening room's collections, in the backend's order; an empty answer means none. */
+    async screeningCollections(): Promise<ScreeningCollection[]> {
+      const response = await this._http.request({ method: "GET", path: "/api/screening/collections" });
+      if (response.data === null) return [];
+      if (!Array.isArray(response.data)) throw shapeError(response, "a list");
+      return response.data.map((item, i) =>
+        ScreeningCollection.fromJson(copyMap(asMap(item, `screeningCollections[${i}]`))),
+      );
+    }
+
+    async screeningCollection(collectionId: string): Promise<ScreeningCollection> {
+      const body = await this._getMap(`/api/screening/collections/${this._segment(collectionId)}`);
+      return ScreeningCollection.fromJson(body);
+    }
+
+    /** The address an episode plays from. */
+    async screeningPlayback(videoId: string): Promise<URL> {
+      const body = await this._getMap(`/api/screening/videos/${this._segment(videoId)}/playback`);
+      return new URL(readStr(body, "url", "screeningPlayback"));
+    }
+  }
+  return ScreeningEndpoints;
+}
