@@ -1,4 +1,5 @@
 import { type LicenceRegistry, licenceRegistry } from "../../services/app/licence_registry";
+import { EmptyNote } from "../../widgets/empty_note";
 import type { AppNavigator } from "../../widgets/navigator";
 import { LegalPageFrame } from "./legal_page_frame";
 import styles from "./licences_screen.module.css";
@@ -35,7 +36,7 @@ export function LicencesScreen({
           <p className={styles.appVersion}>版本 {applicationVersion}</p>
         </div>
         {entries.length === 0 ? (
-          <p className={styles.empty}>暂无开源软件许可信息</p>
+          <EmptyNote message="暂无开源软件许可信息" />
         ) : (
           <>
             <p className={styles.intro}>

@@ -5,6 +5,7 @@ import { when } from "../../state/container";
 import { useContainer, useWatch } from "../../state/react";
 import { CuteBackground } from "../../widgets/cute_background";
 import { CentredSpinner, ChevronIcon } from "../../widgets/icons";
+import { LoadFailed } from "../../widgets/load_failed";
 import { showSnackBar } from "../../widgets/snack_bar";
 import styles from "../tab_page.module.css";
 
@@ -36,15 +37,7 @@ export function ModeSelectionScreen({ isRequired }: { isRequired: boolean }) {
         {when(modes, {
           loading: () => <CentredSpinner />,
           error: () => (
-            <div className={styles.centre}>
-              <button
-                type="button"
-                className="app-outlined-button"
-                onClick={() => container.invalidate(modesProvider)}
-              >
-                场景加载失败，点击重试
-              </button>
-            </div>
+            <LoadFailed message="场景加载失败" onRetry={() => container.invalidate(modesProvider)} />
           ),
           data: (list) => (
             <ul className={`app-card ${styles.list}`}>
