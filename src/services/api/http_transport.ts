@@ -1,4 +1,5 @@
 import { decodeJson, encodeJson, toPlain } from "../../models/json_readers";
+import { readAllWithin, within } from "./transfer_timers";
 
 /**
  * A thin HTTP transport over `fetch`: a base address, default time-outs, interceptors with a
@@ -226,18 +227,6 @@ function decodeErrorBody(bytes: Uint8Array): unknown {
   }
 }
 
-function concat(chunks: Uint8Array[]): Uint8Array {
-  let length = 0;
-  for (const c of chunks) length += c.length;
-  const out = new Uint8Array(length);
-  let offset = 0;
-  for (const c of chunks) {
-    out.set(c, offset);
-    offset += c.length;
-  }
-  return out;
-}
-
 /** How long the response headers may take, and the kind of time-out missing it is reported as. */
 function headerDeadline(request: HttpRequest, hasBody: boolean): { ms: number; kind: HttpErrorKind } | null {
   const phases: [HttpErrorKind, number | null][] = [
@@ -253,21 +242,6 @@ function headerDeadline(request: HttpRequest, hasBody: boolean): { ms: number; k
     last = kind;
   }
   return total === null ? null : { ms: total, kind: last };
-}
-
-/** One read that calls `onSilence` when nothing arrived within `ms`. */
-async function readWithin(
-  reader: ReadableStreamDefaultReader<Uint8Array>,
-  ms: number | null,
-  onSilence: () => void,
-): Promise<ReadableStreamReadResult<Uint8Array>> {
-  if (ms === null) return reader.read();
-  const timer = setTimeout(onSilence, ms);
-  try {
-    return await reader.read();
-  } finally {
-    clearTimeout(timer);
-  }
 }
 
 export class HttpTransport {
@@ -354,7 +328,6 @@ export class HttpTransport {
         : new HttpError(abortKind ?? fallback, request, { status, headers, cause });
 
     let response: Response;
-    let headerTimer: ReturnType<typeof setTimeout> | undefined;
     try {
       const url = buildUrl(request);
       const { body, contentType } = encodeBody(request);
@@ -362,19 +335,17 @@ export class HttpTransport {
       if (request.data instanceof FormData) headers.delete("content-type");
       else if (contentType) headers.set("content-type", contentType);
       const deadline = headerDeadline(request, body !== undefined);
-      if (deadline) headerTimer = setTimeout(() => abort(deadline.kind), deadline.ms);
-      response = await this._fetch(url, {
+      const answer = this._fetch(url, {
         method: request.method,
         headers,
         body,
         signal: controller.signal,
         redirect: "follow",
       });
+      response = deadline ? await within(answer, deadline.ms, () => abort(deadline.kind)) : await answer;
     } catch (error) {
       release();
       throw failure(error, "connectionError");
-    } finally {
-      clearTimeout(headerTimer);
     }
 
     const { status, headers } = response;
@@ -391,7 +362,7 @@ export class HttpTransport {
         {
           async pull(sink) {
             try {
-              const chunk = await readWithin(reader, request.receiveTimeoutMs, silence);
+              const chunk = await within(reader.read(), request.receiveTimeoutMs, silence);
               if (chunk.done) {
                 release();
                 sink.close();
@@ -414,22 +385,16 @@ export class HttpTransport {
       return { request, status, headers, data: stream };
     }
 
-    const chunks: Uint8Array[] = [];
+    let bytes: Uint8Array = new Uint8Array();
     try {
       if (response.body !== null) {
-        const reader = response.body.getReader();
-        for (;;) {
-          const chunk = await readWithin(reader, request.receiveTimeoutMs, silence);
-          if (chunk.done) break;
-          chunks.push(chunk.value);
-        }
+        bytes = await readAllWithin(response.body.getReader(), request.receiveTimeoutMs, silence);
       }
     } catch (error) {
       throw failure(error, "connectionError", status, headers);
     } finally {
       release();
     }
-    const bytes = concat(chunks);
 
     if (!ok) {
       throw new HttpError("badResponse", request, { status, headers, body: decodeErrorBody(bytes) });

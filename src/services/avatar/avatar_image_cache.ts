@@ -1,4 +1,5 @@
 import { type FileSystem, joinPath } from "../../platform/files/types";
+import { readAllWithin, within } from "../api/transfer_timers";
 import { fnv1a64 } from "./fnv1a";
 
 const TOP_BIT_CLEAR = 0x7fffffffffffffffn;
@@ -67,19 +68,6 @@ function hostAndPath(url: string): string | null {
 export function avatarCacheKey(url: string): string {
   const text = hostAndPath(url) ?? url;
   return (fnv1a64(text) & TOP_BIT_CLEAR).toString(16);
-}
-
-/** `work`, or a rejection (and an aborted request) once `ms` pass without it settling. */
-function deadline<T>(work: Promise<T>, ms: number, controller: AbortController): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      const error = new Error("timeout");
-      controller.abort(error);
-      reject(error);
-    }, ms);
-  });
-  return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
 }
 
 export interface AvatarImageCacheOptions {
@@ -193,32 +181,17 @@ export class AvatarImageCache {
   /** GET with a deadline for the headers and a limit on silence while the body arrives. */
   private async download(url: string): Promise<Uint8Array> {
     const controller = new AbortController();
-    const response = await deadline(
+    const abort = () => controller.abort();
+    const response = await within(
       this.fetchImpl(url, { signal: controller.signal, credentials: "omit", redirect: "follow" }),
       this.connectTimeoutMs,
-      controller,
+      abort,
     );
     if (!response.ok) {
-      controller.abort();
+      abort();
       throw new Error(`status ${response.status}`);
     }
-    const chunks: Uint8Array[] = [];
-    let total = 0;
-    if (response.body) {
-      const reader = response.body.getReader();
-      for (;;) {
-        const { done, value } = await deadline(reader.read(), this.receiveTimeoutMs, controller);
-        if (done) break;
-        chunks.push(value);
-        total += value.length;
-      }
-    }
-    const bytes = new Uint8Array(total);
-    let offset = 0;
-    for (const chunk of chunks) {
-      bytes.set(chunk, offset);
-      offset += chunk.length;
-    }
-    return bytes;
+    if (!response.body) return new Uint8Array();
+    return readAllWithin(response.body.getReader(), this.receiveTimeoutMs, abort);
   }
 }
