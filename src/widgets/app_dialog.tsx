@@ -1,5 +1,6 @@
 import { type ReactNode, useId } from "react";
 import styles from "./app_dialog.module.css";
+import { useNavigatorEntry } from "./navigator";
 
 export interface AppDialogProps {
   readonly title?: ReactNode;
@@ -10,7 +11,9 @@ export interface AppDialogProps {
 
 /** The card a dialog opened with `showDialog` shows: title, content and actions on the surface colour. */
 export function AppDialog({ title, children, actions }: AppDialogProps) {
-  const titleId = useId();
+  const ownId = useId();
+  // Shown by the navigator, the title takes the entry's title id, which names the dialog.
+  const titleId = useNavigatorEntry()?.titleId ?? ownId;
   return (
     <section className={styles.card} aria-labelledby={title ? titleId : undefined}>
       {title && (

@@ -1,5 +1,5 @@
-import { createMemoryRouter, Outlet, RouterProvider } from "react-router";
-import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { createBrowserRouter, createMemoryRouter, Outlet, RouterProvider } from "react-router";
+import { afterEach, beforeAll, describe, expect, it, onTestFinished, vi } from "vitest";
 import { cdp, page, userEvent } from "vitest/browser";
 import { FakeLifecycle } from "../platform/lifecycle/fake";
 import { mount } from "../testing/mount";
@@ -177,6 +177,63 @@ describe("pages", () => {
   });
 });
 
+describe("navigating as soon as an entry closes", () => {
+  // The router keeps its place in the real history; the navigator's closing history.go() must not
+  // take a navigation back that the opener made right after the close.
+  it.each(["dialog", "sheet", "page"] as const)(
+    "the route changed after a %s resolves stays changed",
+    async (kind) => {
+      nav = new AppNavigator();
+      const start = location.pathname + location.search;
+      const router = createBrowserRouter(
+        [
+          {
+            path: "/",
+            element: (
+              <NavigatorHost navigator={nav}>
+                <Outlet />
+              </NavigatorHost>
+            ),
+            children: [
+              { index: true, element: <p>起点</p> },
+              { path: "next", element: <p>下一页</p> },
+            ],
+          },
+        ],
+        { basename: location.pathname },
+      );
+      onTestFinished(() => {
+        router.dispose();
+        history.replaceState(null, "", start);
+      });
+      mount(<RouterProvider router={router} />);
+      const body = (close: (confirmed: boolean) => void) => (
+        <button type="button" onClick={() => close(true)}>
+          确定
+        </button>
+      );
+      const confirmed =
+        kind === "dialog"
+          ? nav.showDialog(body)
+          : kind === "sheet"
+            ? nav.showBottomSheet(body)
+            : nav.push(body);
+      // The opener's own continuation, as a screen writes it: `if (await entry) navigate(...)`.
+      const navigated = confirmed.then((ok) => ok && router.navigate("/next"));
+      await expect.poll(depth).toBe(1);
+      await userEvent.click(page.getByRole("button", { name: "确定" }));
+      await navigated;
+      // Long enough for a late history traversal to have come back.
+      await new Promise((r) => setTimeout(r, 150));
+      await expect.element(page.getByText("下一页")).toBeVisible();
+      expect(page.getByText("起点").query()).toBeNull();
+      expect(router.state.location.pathname).toBe("/next");
+      history.back();
+      await expect.element(page.getByText("起点")).toBeVisible();
+    },
+  );
+});
+
 describe("dialogs", () => {
   it.each([
     [true, "closes"],
@@ -227,7 +284,9 @@ describe("dialogs", () => {
       { name: "dialog" },
     );
     const layer = await find('[data-nav-kind="dialog"]');
-    await expect.poll(() => layer.contains(document.activeElement)).toBe(true);
+    // The dialog itself has focus (not the barrier around it) and is named by its title.
+    const dialog = page.getByRole("dialog", { name: "退出登录" });
+    await expect.poll(() => document.activeElement).toBe(dialog.element());
     for (let i = 0; i < 4; i++) {
       await userEvent.tab();
       expect(layer.contains(document.activeElement)).toBe(true);

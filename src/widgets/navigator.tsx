@@ -6,8 +6,10 @@ import {
   type KeyboardEvent,
   type MouseEvent,
   type ReactNode,
+  type RefObject,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -107,6 +109,12 @@ export class AppNavigator {
   /** A history.go() of ours is in flight; its popstate is not a user's back. */
   private awaitingPop = false;
   private pushedHistory = false;
+  /**
+   * Results of closed entries, held back until the history has gone back past them. An opener that
+   * navigates as soon as its entry resolves (`if (await dialog) navigate(...)`) must find the
+   * history at the route's own entry, or the pending history.go() would undo its navigation.
+   */
+  private heldResults: (() => void)[] = [];
 
   push<T>(page: EntryBuilder<T>, options: PushOptions = {}): Promise<T | undefined> {
     return this.open<T>("page", page, { name: options.name, fullscreen: options.fullscreen ?? false });
@@ -139,13 +147,24 @@ export class AppNavigator {
 
   /** Closes every open entry (each resolves undefined), leaving the current route showing. */
   popUntilRoot(): void {
-    if (this.entries.length === 0) return;
-    const closed = this.entries;
-    this.entries = [];
-    this.exiting = [...this.exiting, ...closed];
-    for (const entry of [...closed].reverse()) this.resolve(entry.id, undefined);
+    this.closeAbove(0);
+  }
+
+  /**
+   * Closes every entry above the first `depth` ones, top first; each resolves undefined. They play
+   * their exit animation unless `animate` is false.
+   */
+  closeAbove(depth: number, { animate = true }: { animate?: boolean } = {}): void {
+    const keep = Math.max(0, depth);
+    if (this.entries.length <= keep) return;
+    const closed = this.entries.slice(keep).reverse();
+    this.entries = this.entries.slice(0, keep);
+    if (animate) this.exiting = [...this.exiting, ...closed];
     this.emit();
     this.syncHistory();
+    this.afterHistory(() => {
+      for (const entry of closed) this.resolve(entry.id, undefined);
+    });
   }
 
   canPop(): boolean {
@@ -172,12 +191,7 @@ export class AppNavigator {
 
   /** The route under the stack changed (a redirect, a sign-out): what was stacked on it goes away. */
   routeChanged(): void {
-    if (this.entries.length === 0) return;
-    const closed = this.entries;
-    this.entries = [];
-    for (const entry of [...closed].reverse()) this.resolve(entry.id, undefined);
-    this.emit();
-    this.syncHistory();
+    this.closeAbove(0, { animate: false });
   }
 
   /** Mirrors the stack into `win`'s history and follows its back/forward. Returns the detach function. */
@@ -193,6 +207,7 @@ export class AppNavigator {
       win.removeEventListener("popstate", this.onPopState);
       if (this.win === win) this.win = null;
       this.awaitingPop = false;
+      this.releaseResults();
     };
   }
 
@@ -228,9 +243,21 @@ export class AppNavigator {
     if (!entry) return;
     this.entries = this.entries.filter((e) => e.id !== id);
     this.exiting = [...this.exiting, entry];
-    this.resolve(id, result);
     this.emit();
     this.syncHistory();
+    this.afterHistory(() => this.resolve(id, result));
+  }
+
+  /** Runs `settle` once the history has caught up with the stack: now, or after our history.go(). */
+  private afterHistory(settle: () => void): void {
+    if (this.awaitingPop) this.heldResults.push(settle);
+    else settle();
+  }
+
+  private releaseResults(): void {
+    const held = this.heldResults;
+    this.heldResults = [];
+    for (const settle of held) settle();
   }
 
   private resolve(id: number, result: unknown): void {
@@ -262,20 +289,11 @@ export class AppNavigator {
   }
 
   private readonly onPopState = (): void => {
-    if (this.awaitingPop) {
-      this.awaitingPop = false;
-    } else {
-      // The user went back (or forward): close what lies above the depth we arrived at.
-      const depth = historyDepth(this.win?.history.state);
-      if (this.entries.length > depth) {
-        const closed = this.entries.slice(depth);
-        this.entries = this.entries.slice(0, depth);
-        this.exiting = [...this.exiting, ...closed];
-        for (const entry of closed.reverse()) this.resolve(entry.id, undefined);
-        this.emit();
-      }
-    }
+    if (this.awaitingPop) this.awaitingPop = false;
+    // The user went back (or forward): close what lies above the depth we arrived at.
+    else this.closeAbove(historyDepth(this.win?.history.state));
     this.syncHistory();
+    if (!this.awaitingPop) this.releaseResults();
   };
 }
 
@@ -292,6 +310,8 @@ export interface EntryHandle {
   readonly kind: EntryKind;
   /** Closes the entry this view is shown in. */
   readonly close: (result?: unknown) => void;
+  /** The id a dialog's or sheet's title takes, so that the dialog is named by it. */
+  readonly titleId: string;
 }
 
 const EntryContext = createContext<EntryHandle | null>(null);
@@ -394,15 +414,28 @@ function EntryView({
   state: EntryState;
   onExited: () => void;
 }) {
-  const ref = useRef<HTMLDivElement>(null);
+  const layerRef = useRef<HTMLDivElement>(null);
+  // What takes focus: the page itself, or the dialog or sheet rather than the barrier around it.
+  const surfaceRef = useRef<HTMLDivElement>(null);
   const reducedMotion = usePrefersReducedMotion();
   const exiting = state === "exiting";
   const content = useMemo(
     () => (typeof entry.builder === "function" ? entry.builder(entry.close) : entry.builder),
     [entry],
   );
-  const handle = useMemo<EntryHandle>(() => ({ kind: entry.kind, close: entry.close }), [entry]);
-  useFocusCapture(ref, exiting);
+  const handle = useMemo<EntryHandle>(
+    () => ({ kind: entry.kind, close: entry.close, titleId: `nav-entry-${entry.id}-title` }),
+    [entry],
+  );
+  useFocusCapture(surfaceRef, exiting);
+
+  // A dialog or sheet is named by its title when its content shows one under the entry's title id.
+  useLayoutEffect(() => {
+    const surface = surfaceRef.current;
+    if (!surface || entry.kind === "page") return;
+    if (surface.querySelector(`#${handle.titleId}`)) surface.setAttribute("aria-labelledby", handle.titleId);
+    else surface.removeAttribute("aria-labelledby");
+  });
 
   const onExitedRef = useRef(onExited);
   onExitedRef.current = onExited;
@@ -418,8 +451,7 @@ function EntryView({
 
   const dismissible = entry.kind !== "page" && entry.barrierDismissible;
   const common = {
-    ref,
-    tabIndex: -1,
+    ref: layerRef,
     inert: state !== "open",
     "aria-hidden": state === "open" ? undefined : true,
     "data-nav-kind": entry.kind,
@@ -431,7 +463,7 @@ function EntryView({
         entry.close(undefined);
         return;
       }
-      if (ref.current) trapTabKey(event, ref.current);
+      if (surfaceRef.current) trapTabKey(event, surfaceRef.current);
     },
     onAnimationEnd: (event: AnimationEvent<HTMLDivElement>) => {
       if (exiting && event.target === event.currentTarget) onExitedRef.current();
@@ -444,14 +476,19 @@ function EntryView({
   let view: ReactNode;
   if (entry.kind === "page") {
     view = (
-      <div {...common} className={`${styles.page} ${entry.fullscreen ? styles.fromBottom : styles.fromSide}`}>
+      <div
+        {...common}
+        ref={surfaceRef}
+        tabIndex={-1}
+        className={`${styles.page} ${entry.fullscreen ? styles.fromBottom : styles.fromSide}`}
+      >
         {content}
       </div>
     );
   } else if (entry.kind === "dialog") {
     view = (
       <div {...common} className={styles.dialogBarrier} onClick={onBarrierClick} role="presentation">
-        <div className={styles.dialog} role="dialog" aria-modal="true">
+        <div ref={surfaceRef} tabIndex={-1} className={styles.dialog} role="dialog" aria-modal="true">
           {content}
         </div>
       </div>
@@ -459,7 +496,7 @@ function EntryView({
   } else {
     view = (
       <div {...common} className={styles.sheetBarrier} onClick={onBarrierClick} role="presentation">
-        <BottomSheetSurface entry={entry} interactive={state === "open"}>
+        <BottomSheetSurface entry={entry} interactive={state === "open"} surfaceRef={surfaceRef}>
           {content}
         </BottomSheetSurface>
       </div>
@@ -475,13 +512,14 @@ const SHEET_CLOSE_VELOCITY = 0.7;
 function BottomSheetSurface({
   entry,
   interactive,
+  surfaceRef: sheetRef,
   children,
 }: {
   entry: NavigatorEntry;
   interactive: boolean;
+  surfaceRef: RefObject<HTMLDivElement | null>;
   children: ReactNode;
 }) {
-  const sheetRef = useRef<HTMLDivElement>(null);
   const [dragY, setDragY] = useState(0);
   const [dragging, setDragging] = useState(false);
   const bindDrag = useDrag(
@@ -511,6 +549,7 @@ function BottomSheetSurface({
   return (
     <div
       ref={sheetRef}
+      tabIndex={-1}
       className={`${styles.sheet} ${entry.scrollControlled ? styles.sheetTall : ""}`}
       role="dialog"
       aria-modal="true"
