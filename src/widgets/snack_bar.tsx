@@ -1,4 +1,5 @@
 import { useSyncExternalStore } from "react";
+import { Listeners } from "../core/listeners";
 import styles from "./snack_bar.module.css";
 
 export interface SnackBarAction {
@@ -28,13 +29,13 @@ export const DEFAULT_SNACK_BAR_MS = 4000;
 let current: SnackBarMessage | null = null;
 let timer: ReturnType<typeof setTimeout> | undefined;
 let nextId = 1;
-const listeners = new Set<() => void>();
+const listeners = new Listeners();
 
 function set(message: SnackBarMessage | null): void {
   clearTimeout(timer);
   timer = undefined;
   current = message;
-  for (const listener of [...listeners]) listener();
+  listeners.notify();
 }
 
 /** Shows `text` at the bottom of the screen, replacing any snack bar already showing. */
@@ -55,8 +56,7 @@ function hideIf(id: number): void {
 }
 
 function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
+  return listeners.add(listener);
 }
 
 export function currentSnackBar(): SnackBarMessage | null {

@@ -1,3 +1,4 @@
+import { Listeners } from "../../core/listeners";
 import type { AudioPlatform, PlatformAudioPlayer } from "../../platform/audio_player/types";
 import type { FileSystem } from "../../platform/files/types";
 
@@ -5,7 +6,7 @@ export type PlaybackState = "idle" | "loading" | "playing" | "error";
 
 /** A value that views subscribe to (shaped for `useSyncExternalStore`). */
 export class ObservableValue<T> {
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private disposed = false;
 
   constructor(private current: T) {}
@@ -17,15 +18,12 @@ export class ObservableValue<T> {
   set value(next: T) {
     if (this.disposed || Object.is(next, this.current)) return;
     this.current = next;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
     if (this.disposed) return () => {};
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.listeners.add(listener);
   };
 
   readonly getSnapshot = (): T => this.current;
@@ -68,7 +66,7 @@ export class AudioPlayerService {
   private readonly unsubscribes: (() => void)[] = [];
   /** Raised by every stop (and so by every start of playback): a play that began earlier is stale. */
   private generation = 0;
-  private readonly stopWaiters = new Set<() => void>();
+  private readonly stopWaiters = new Listeners();
   /** The object URL the "replay" player holds for a local file, released when replaced. */
   private localFileUrl: string | null = null;
   private disposed = false;
@@ -233,15 +231,15 @@ export class AudioPlayerService {
         done = true;
         clearTimeout(timer);
         unsubscribe();
-        this.stopWaiters.delete(finish);
+        stopWaiting();
         resolve();
       };
       const timer = setTimeout(finish, WAIT_FOR_END_LIMIT_MS);
+      // A stopped playback never reaches its end.
+      const stopWaiting = this.stopWaiters.add(finish);
       const unsubscribe = player.onStateChange((event) => {
         if (event.processingState === "completed") finish();
       });
-      // A stopped playback never reaches its end.
-      this.stopWaiters.add(finish);
       if (player.processingState === "completed") finish();
     });
   }
@@ -284,7 +282,7 @@ export class AudioPlayerService {
   /** Pauses and rewinds the current tag's player; the state becomes idle with no tag. */
   async stop(): Promise<void> {
     const generation = ++this.generation;
-    for (const wake of [...this.stopWaiters]) wake();
+    this.stopWaiters.notify();
     const tag = this.current;
     const player = tag === null ? undefined : this.players.get(tag);
     if (player) {
@@ -303,7 +301,7 @@ export class AudioPlayerService {
     if (this.disposed) return;
     this.disposed = true;
     this.generation++;
-    for (const wake of [...this.stopWaiters]) wake();
+    this.stopWaiters.notify();
     for (const unsubscribe of this.unsubscribes.splice(0)) unsubscribe();
     for (const player of this.players.values()) player.dispose();
     this.players.clear();
