@@ -7,6 +7,7 @@ import {
   replace,
   useLocation,
 } from "react-router";
+import { Listeners } from "../core/listeners";
 import type { UserProfile } from "../models/user_models";
 import { defaultLifecycle, type Lifecycle } from "../platform/lifecycle";
 import { authStateProvider, modesProvider, selectedModeIdProvider } from "../providers/providers";
@@ -117,20 +118,15 @@ export function routerSettled(router: AppRouter): boolean {
  * changes. Created by `routerProvider`; its subscriptions end with that provider.
  */
 class _AuthListenable {
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   constructor(ref: Ref) {
-    ref.listen(authStateProvider, () => this.notify());
-    ref.listen(startupAnimationProvider, () => this.notify());
+    ref.listen(authStateProvider, () => this.listeners.notify());
+    ref.listen(startupAnimationProvider, () => this.listeners.notify());
   }
 
   addListener(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  private notify(): void {
-    for (const listener of [...this.listeners]) listener();
+    return this.listeners.add(listener);
   }
 }
 

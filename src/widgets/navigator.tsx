@@ -16,6 +16,7 @@ import {
   useSyncExternalStore,
 } from "react";
 import { useInRouterContext, useLocation } from "react-router";
+import { Listeners } from "../core/listeners";
 import type { Lifecycle } from "../platform/lifecycle/types";
 import { trapTabKey, useFocusCapture } from "./focus_trap";
 import styles from "./navigator.module.css";
@@ -101,7 +102,7 @@ export class AppNavigator {
   private entries: NavigatorEntry[] = [];
   private exiting: NavigatorEntry[] = [];
   private snapshot: NavigatorSnapshot = { entries: [], exiting: [] };
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private readonly resolvers = new Map<number, (value: unknown) => void>();
   private nextId = 1;
 
@@ -175,10 +176,7 @@ export class AppNavigator {
     return this.entries.length;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = (listener: () => void): (() => void) => this.listeners.add(listener);
 
   getSnapshot = (): NavigatorSnapshot => this.snapshot;
 
@@ -268,7 +266,7 @@ export class AppNavigator {
 
   private emit(): void {
     this.snapshot = { entries: this.entries, exiting: this.exiting };
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 
   /** Brings the history's depth to the stack's: pushes for new entries, goes back for closed ones. */
