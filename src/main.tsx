@@ -10,7 +10,7 @@ import { startupAnimationProvider } from "./providers/startup_providers";
 import { routerProvider } from "./router/app_router";
 import { initialLocation } from "./router/deep_links";
 import { registerAppLicences } from "./services/app/licence_registry";
-import { ProviderContainer } from "./state/container";
+import { ProviderContainer } from "./state";
 import { ProviderScope, useWatch } from "./state/react";
 import { applyTheme } from "./theme/app_theme";
 

@@ -8,7 +8,7 @@ import { AudioPlayerService } from "../services/audio/audio_player_service";
 import { PlaybackSpeedNotifier, PlaybackSpeedService } from "../services/audio/playback_speed_service";
 import { RecorderService } from "../services/audio/recorder_service";
 import { WordSpeechService } from "../services/audio/word_speech_service";
-import { notifierProvider, provider } from "../state/container";
+import { notifierProvider, provider } from "../state";
 
 /** The app's one shared audio player. */
 export const audioPlayerProvider = provider(

@@ -1,6 +1,6 @@
 import { defaultFileSystem, type FileSystem } from "../platform/files";
 import { AvatarImageCache } from "../services/avatar/avatar_image_cache";
-import { provider } from "../state/container";
+import { provider } from "../state";
 
 /** The files avatar pictures live in: the picture cache and the cropped avatars. */
 export const avatarFileSystemProvider = provider<FileSystem>(() => defaultFileSystem(), {

@@ -1,4 +1,4 @@
-import { provider, valueOrNull } from "../state/container";
+import { provider, valueOrNull } from "../state";
 import { authStateProvider } from "./providers";
 
 /** What the home shell keeps alive while it is shown: the signed-in user's group sync. */

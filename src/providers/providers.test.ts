@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { StateError } from "../core/errors";
 import { FakePreferences } from "../platform/preferences/fake";
 import { ScoringAnimationPreferences } from "../services/practice/scoring_animation_preferences";
-import { type AnyProvider, AsyncValue, type FutureProvider } from "../state/container";
+import { type AnyProvider, AsyncValue, type FutureProvider } from "../state";
 import { accountHarness, deferred, fakeApi, profile, settle } from "../testing/fake_account";
 import {
   AccountScopedAsyncValue,
@@ -264,6 +264,24 @@ describe("account scoping", () => {
     await d.container.read((member() as FutureProvider<unknown>).future);
     expect(d.api[method]).toHaveBeenCalledWith(...args);
   });
+
+  it.each([
+    ["attempt detail", () => pronunciationAttemptDetailProvider("a1"), "getPronunciationAttemptDetail"],
+    ["past day", () => dayPracticeProvider({ modeId: "m1", date: "2026-09-01" }), "getDay"],
+    ["leaderboard", () => leaderboardProvider(leaderboardKey("m1", "s1")), "getLeaderboard"],
+  ] as const)(
+    "%s is dropped once no view watches it and loaded afresh for the next",
+    async (_, member, method) => {
+      const d = await device("u1");
+      const stop = d.container.listen(member() as FutureProvider<unknown>, () => {});
+      await settle();
+      stop();
+      await settle();
+      d.container.listen(member() as FutureProvider<unknown>, () => {});
+      await settle();
+      expect(d.api[method]).toHaveBeenCalledTimes(2);
+    },
+  );
 
   it("leaderboardKey joins the scene and sentence with a bar; a past-day key is a record", () => {
     expect(leaderboardKey("m1", "s1")).toBe("m1|s1");

@@ -32,7 +32,7 @@ import {
   type Ref,
   valueOrNull,
   withoutPreviousAccountValue,
-} from "../state/container";
+} from "../state";
 import { audioPlayerProvider } from "./audio_providers";
 import { avatarImageCacheProvider } from "./avatar_providers";
 
@@ -196,9 +196,14 @@ export const conversationVoicesProvider = futureProvider<SystemVoiceCatalog>(
   { name: "conversationVoicesProvider" },
 );
 
+// The per-attempt, per-day and per-sentence families below are auto-dispose: a session opens many
+// of them, and each member is dropped (and forgotten by its family) once no view watches it.
+
 export const pronunciationAttemptDetailProvider = family((attemptId: string) =>
-  accountFuture<PronunciationAttemptDetail>("pronunciationAttemptDetailProvider", (api) =>
-    api.getPronunciationAttemptDetail(attemptId),
+  accountFuture<PronunciationAttemptDetail>(
+    "pronunciationAttemptDetailProvider",
+    (api) => api.getPronunciationAttemptDetail(attemptId),
+    { autoDispose: true },
   ),
 );
 
@@ -209,15 +214,23 @@ export interface DayPracticeKey {
 }
 
 export const dayPracticeProvider = family((key: DayPracticeKey) =>
-  accountFuture<TodayPayload>("dayPracticeProvider", (api) => api.getDay(key.modeId, key.date)),
+  accountFuture<TodayPayload>("dayPracticeProvider", (api) => api.getDay(key.modeId, key.date), {
+    autoDispose: true,
+  }),
 );
 
 /** The daily leaderboard of one sentence, keyed by `leaderboardKey(modeId, sentenceId)`. */
 export const leaderboardProvider = family((key: string) =>
-  accountFuture<LeaderboardPayload>("leaderboardProvider", (api) => {
-    const bar = key.indexOf("|");
-    return bar < 0 ? api.getLeaderboard(key, "") : api.getLeaderboard(key.slice(0, bar), key.slice(bar + 1));
-  }),
+  accountFuture<LeaderboardPayload>(
+    "leaderboardProvider",
+    (api) => {
+      const bar = key.indexOf("|");
+      return bar < 0
+        ? api.getLeaderboard(key, "")
+        : api.getLeaderboard(key.slice(0, bar), key.slice(bar + 1));
+    },
+    { autoDispose: true },
+  ),
 );
 
 export const userStatsProvider = family((modeId: string) =>

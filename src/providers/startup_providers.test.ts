@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ProviderContainer } from "../state/container";
+import { ProviderContainer } from "../state";
 import { startupAnimationProvider } from "./startup_providers";
 
 describe("startupAnimationProvider", () => {

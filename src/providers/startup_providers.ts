@@ -1,5 +1,5 @@
 import { SPLASH_DURATION_MS } from "../screens/app/startup_splash_painter";
-import { futureProvider } from "../state/container";
+import { futureProvider } from "../state";
 
 /**
  * The start-up delay: loading until 4700 ms after it is first read (the first build of the root view),

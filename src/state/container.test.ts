@@ -16,30 +16,8 @@ import {
   valueOrNull,
   when,
   withoutPreviousAccountValue,
-} from "./container";
-
-/** Lets queued microtasks (rebuilds, disposal checks, settled builds) run. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
-/** A promise the test resolves by hand, to control when a build finishes. */
-function gate<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-class Counter extends Notifier<number> {
-  build() {
-    return 0;
-  }
-  increment() {
-    this.state = this.state + 1;
-  }
-}
+} from ".";
+import { Counter, gate, settle } from "./test_helpers";
 
 type User = { id: string; name: string };
 class UserNotifier extends Notifier<User | null> {
@@ -127,11 +105,74 @@ describe("building, reading and watching", () => {
     expect(c.read(upper)).toBe("OK");
   });
 
+  it("keeps a change made while the provider builds for the first time", async () => {
+    const counter = notifierProvider(() => new Counter());
+    const p = provider((ref) => {
+      const n = ref.watch(counter);
+      if (n === 0) ref.read(counter.notifier).increment(); // a dependency changes under the build
+      return n;
+    });
+    const c = new ProviderContainer();
+    const seen: number[] = [];
+    c.listen(p, (_prev, next) => seen.push(next));
+    await settle();
+    expect(c.read(p)).toBe(1);
+    expect(seen).toEqual([1]);
+  });
+
+  it("tells listeners of a rebuild done for a read after the current task, dependents at once", async () => {
+    let n = 0;
+    const p = provider(() => ++n);
+    const upper = provider((ref) => ref.watch(p) * 10);
+    const c = new ProviderContainer();
+    const heard: number[] = [];
+    c.listen(p, (_prev, next) => heard.push(next));
+    c.read(upper);
+    c.invalidate(p);
+    expect(c.read(p)).toBe(2);
+    expect(heard).toEqual([]); // a read may run inside a React render: nobody else is updated during it
+    expect(c.read(upper)).toBe(20);
+    await settle();
+    expect(heard).toEqual([2]);
+  });
+
   it("reports a dependency cycle with the providers involved", () => {
     const a: Provider<number> = provider((ref) => ref.watch(b) + 1, { name: "a" });
     const b = provider((ref) => ref.watch(a) + 1, { name: "b" });
     expect(() => new ProviderContainer().read(a)).toThrow("dependency cycle: a -> b -> a");
   });
+});
+
+describe("listening to a failing provider", () => {
+  class Flaky extends Notifier<string> {
+    build() {
+      if (this.ref.watch(counter) % 2 === 1) throw new Error("odd");
+      return "even";
+    }
+  }
+  const counter = notifierProvider(() => new Counter());
+  const plain = provider((ref) => {
+    if (ref.watch(counter) % 2 === 1) throw new Error("odd");
+    return "even";
+  });
+  const notifier = notifierProvider(() => new Flaky());
+
+  it.each([
+    ["a plain provider", plain],
+    ["a notifier provider", notifier],
+  ])(
+    "tells the listener when %s fails, then the recovered value even if it equals the last",
+    async (_, p) => {
+      const c = new ProviderContainer();
+      const heard: unknown[] = [];
+      c.listen(p, (prev, next) => heard.push([prev, next]), { onError: (e) => heard.push(e) });
+      for (let i = 0; i < 2; i++) {
+        c.read(counter.notifier).increment();
+        await settle();
+      }
+      expect(heard).toEqual([new Error("odd"), ["even", "even"]]);
+    },
+  );
 });
 
 describe("select", () => {
@@ -211,48 +252,6 @@ describe("invalidation", () => {
   });
 });
 
-describe("family keys", () => {
-  const member = family((key: unknown) => provider(() => key));
-
-  it.each([
-    [
-      "record fields in any order",
-      { date: "2026-01-02", modeId: "m1" },
-      { modeId: "m1", date: "2026-01-02" },
-    ],
-    [
-      "nested arrays and objects",
-      { ids: [1, [2, 3]], o: { b: 1, a: 2 } },
-      { o: { a: 2, b: 1 }, ids: [1, [2, 3]] },
-    ],
-    ["a field left undefined", { a: 1, b: undefined }, { a: 1 }],
-  ])("gives the same provider for %s", (_name, a, b) => {
-    expect(member(a)).toBe(member(b));
-  });
-
-  it.each([
-    ["a number and its string", 1, "1"],
-    ["null and the string null", null, "null"],
-    ["different record values", { date: "2026-01-02", modeId: "m1" }, { date: "2026-01-02", modeId: "m2" }],
-    ["arrays in another order", [1, 2], [2, 1]],
-    ["an array and a record", [1], { 0: 1 }],
-  ])("tells apart %s", (_name, a, b) => {
-    expect(member(a)).not.toBe(member(b));
-  });
-
-  it("refuses keys that are not plain data", () => {
-    expect(() => member(new Date())).toThrow(TypeError);
-    expect(() => member(new Map())).toThrow(TypeError);
-  });
-
-  it("passes the caller's key to the member's build", () => {
-    const day = family((key: { date: string; modeId: string }) =>
-      provider(() => `${key.modeId}@${key.date}`),
-    );
-    expect(new ProviderContainer().read(day({ date: "d1", modeId: "m1" }))).toBe("m1@d1");
-  });
-});
-
 describe("auto-dispose", () => {
   function tracked() {
     const disposed = vi.fn();
@@ -325,6 +324,34 @@ describe("auto-dispose", () => {
     link!.close();
     await settle();
     expect(disposed).toHaveBeenCalledTimes(1);
+  });
+
+  it("keeps a dependency watched after an await across rebuilds, and drops it once a build no longer watches it", async () => {
+    const dep = tracked();
+    let watchDep = true;
+    const top = futureProvider(async (ref) => {
+      await settle();
+      return watchDep ? ref.watch(dep.p) : 0;
+    });
+    const c = new ProviderContainer();
+    c.listen(top, () => {});
+    await settle();
+    await settle();
+    for (let i = 0; i < 2; i++) {
+      c.invalidate(top);
+      await settle();
+      await settle();
+    }
+    expect(c.read(top)).toEqual(AV.data(1));
+    expect([dep.build.mock.calls.length, dep.disposed.mock.calls.length]).toEqual([1, 0]);
+
+    watchDep = false;
+    c.invalidate(top);
+    await settle();
+    expect(dep.disposed).not.toHaveBeenCalled(); // the build under way might still watch it
+    await settle();
+    expect(c.read(top)).toEqual(AV.data(0));
+    expect(dep.disposed).toHaveBeenCalledTimes(1);
   });
 
   it("keeps an unwatched future member until the awaited result arrives", async () => {
@@ -415,6 +442,8 @@ describe("future providers", () => {
       const refreshing = c.read(inbox);
       expect(refreshing).toEqual({ status: "loading", previous: AV.data("u1 mail"), reason: "refresh" });
       expect(withoutPreviousAccountValue(refreshing)).toBe(refreshing);
+      expect(valueOrNull(refreshing)).toBeNull();
+      expect(valueOrNull(refreshing, { previousOnRefresh: true })).toBe("u1 mail");
       expect(when(refreshing, { data: (v) => v, error: () => "error", loading: () => "loading" })).toBe(
         "u1 mail",
       );
@@ -436,10 +465,16 @@ describe("future providers", () => {
         reason: "rebuild",
       });
       expect(withoutPreviousAccountValue(rebuilding)).toEqual({ status: "loading" });
+      // No reading gives the previous account's result, not even one that asks for a refresh's.
+      expect([valueOrNull(rebuilding), valueOrNull(rebuilding, { previousOnRefresh: true })]).toEqual([
+        null,
+        null,
+      ]);
       // an invalidation on top of the rebuild must not make the old account's data look current
       c.invalidate(inbox);
       await settle();
       expect(withoutPreviousAccountValue(c.read(inbox))).toEqual({ status: "loading" });
+      expect(valueOrNull(c.read(inbox), { previousOnRefresh: true })).toBeNull();
       answers[2].resolve("u2 mail");
       await settle();
       expect(c.read(inbox)).toEqual(AV.data("u2 mail"));
@@ -509,41 +544,6 @@ describe("notifiers", () => {
   });
 });
 
-describe("async value helpers", () => {
-  const data = AV.data(1);
-  const failure = AV.error(new Error("x"));
-  it.each([
-    ["loading", AV.loading<number>(), { value: null, has: false, refreshing: false, reloading: false }],
-    ["data", data, { value: 1, has: true, refreshing: false, reloading: false }],
-    ["error", failure, { value: null, has: false, refreshing: false, reloading: false }],
-    ["refreshing data", AV.loading(data), { value: 1, has: true, refreshing: true, reloading: false }],
-    [
-      "rebuilding data",
-      AV.loading(data, "rebuild"),
-      { value: 1, has: true, refreshing: false, reloading: true },
-    ],
-    [
-      "refreshing an error",
-      AV.loading<number>(failure),
-      { value: null, has: false, refreshing: true, reloading: false },
-    ],
-  ] as const)("%s", (_name, av, expected) => {
-    expect({
-      value: AV.valueOrNull(av),
-      has: AV.hasValue(av),
-      refreshing: AV.isRefreshing(av),
-      reloading: AV.isReloading(av),
-    }).toEqual(expected);
-    expect(withoutPreviousAccountValue(av)).toEqual(expected.reloading ? { status: "loading" } : av);
-  });
-
-  it("draws the rebuild as loading and a refreshed error as the error", () => {
-    const branches = { data: String, error: () => "error", loading: () => "loading" };
-    expect(when(AV.loading(data, "rebuild"), branches)).toBe("loading");
-    expect(when(AV.loading(failure), branches)).toBe("error");
-  });
-});
-
 describe("overrides and disposal", () => {
   it("replaces values and factories per container", async () => {
     const api = provider(() => "real api");
@@ -567,6 +567,27 @@ describe("overrides and disposal", () => {
     c.read(counter.notifier).increment();
     expect(c.read(counter)).toBe(11);
     expect(new ProviderContainer().read(api)).toBe("real api");
+  });
+
+  it("disposes dependents before their dependencies, and lets onDispose read what it depends on", () => {
+    const log: string[] = [];
+    const base = provider((ref) => {
+      ref.onDispose(() => log.push("base"));
+      return "session";
+    });
+    const middle = provider((ref) => {
+      ref.onDispose(() => log.push("middle"));
+      return `${ref.watch(base)} upload`;
+    });
+    const top = provider((ref) => {
+      ref.watch(middle);
+      ref.onDispose(() => log.push(`top closes ${ref.read(middle)}`));
+    });
+    const c = new ProviderContainer();
+    c.read(base);
+    c.read(top); // created before middle, which it builds on demand
+    c.dispose();
+    expect(log).toEqual(["top closes session upload", "middle", "base"]);
   });
 
   it("runs every dispose callback, fails pending futures and refuses later reads", async () => {

@@ -1,25 +1,18 @@
-import type { ReactNode } from "react";
+import { Component, type ReactNode, useState } from "react";
+import { flushSync } from "react-dom";
 import { describe, expect, it, vi } from "vitest";
 import { mount } from "../testing/mount";
 import {
   type AsyncValue,
   futureProvider,
   type Listenable,
-  Notifier,
   notifierProvider,
   ProviderContainer,
+  provider,
   when,
-} from "./container";
+} from ".";
 import { ProviderScope, useWatch } from "./react";
-
-class Counter extends Notifier<number> {
-  build() {
-    return 0;
-  }
-  increment() {
-    this.state = this.state + 1;
-  }
-}
+import { Counter } from "./test_helpers";
 
 function Show({ of }: { of: Listenable<AsyncValue<string>> }) {
   const value = useWatch(of);
@@ -75,4 +68,68 @@ describe("useWatch", () => {
     unmount();
     await expect.poll(() => disposed.mock.calls.length).toBe(1);
   });
+
+  it("renders a provider that waits to rebuild without updating another component during the render", async () => {
+    let builds = 0;
+    const p = provider(() => ++builds);
+    let rerenderReader!: () => void;
+    const container = new ProviderContainer();
+    const errors = vi.spyOn(console, "error");
+    const { host } = mount(
+      <ProviderScope container={container}>
+        <Value of={p} />
+        <Rerendered of={p} expose={(rerender) => (rerenderReader = rerender)} />
+      </ProviderScope>,
+    );
+    await expect.poll(() => host.textContent).toBe("11");
+    // The reader renders before the container's own rebuild pass, so its read rebuilds the provider.
+    flushSync(() => {
+      container.invalidate(p);
+      rerenderReader();
+    });
+    await expect.poll(() => host.textContent).toBe("22");
+    expect(errors.mock.calls.map(([message]) => String(message))).toEqual([]);
+  });
+
+  it("hands a provider that starts failing to the error boundary instead of showing its last value", async () => {
+    const counter = notifierProvider(() => new Counter());
+    const label = provider((ref) => {
+      const n = ref.watch(counter);
+      if (n > 0) throw new Error("坏了");
+      return `第${n}句`;
+    });
+    const container = new ProviderContainer();
+    vi.spyOn(console, "error").mockImplementation(() => {}); // React logs the caught error
+    const { host } = mount(
+      <ProviderScope container={container}>
+        <Boundary>
+          <Value of={label} />
+        </Boundary>
+      </ProviderScope>,
+    );
+    expect(host.textContent).toBe("第0句");
+    container.read(counter.notifier).increment();
+    await expect.poll(() => host.textContent).toBe("出错：坏了");
+  });
 });
+
+function Value({ of }: { of: Listenable<unknown> }) {
+  return <p>{String(useWatch(of))}</p>;
+}
+
+/** Renders `of` and hands out a way to render it again, as a state change of a screen would. */
+function Rerendered({ of, expose }: { of: Listenable<unknown>; expose: (rerender: () => void) => void }) {
+  const [, setTick] = useState(0);
+  expose(() => setTick((t) => t + 1));
+  return <Value of={of} />;
+}
+
+class Boundary extends Component<{ children: ReactNode }, { error: unknown }> {
+  override state = { error: null as unknown };
+  static getDerivedStateFromError(error: unknown) {
+    return { error };
+  }
+  override render() {
+    return this.state.error ? <p>{`出错：${(this.state.error as Error).message}`}</p> : this.props.children;
+  }
+}

@@ -9,7 +9,8 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
-import { type Listenable, type Listener, type Override, ProviderContainer } from "./container";
+import { type Override, ProviderContainer } from "./container";
+import type { Listenable, Listener } from "./listenable";
 
 const ContainerContext = createContext<ProviderContainer | null>(null);
 
@@ -67,7 +68,8 @@ function useRenderHold<T>(container: ProviderContainer, listenable: Listenable<T
   const state = useRef<HoldState>({}).current;
   const target: Target = { container, listenable };
   if (!sameTarget(state.committed, target) && !sameTarget(state.hold, target)) {
-    const release = container.listen(listenable, () => {});
+    // The render itself shows a failure (it throws); the hold only keeps the provider, so it ignores errors.
+    const release = container.listen(listenable, () => {}, { onError: () => {} });
     const old = state.hold;
     state.hold = { ...target, release, timer: setTimeout(release, RENDER_HOLD_MS) };
     if (old) {
@@ -86,13 +88,18 @@ function useRenderHold<T>(container: ProviderContainer, listenable: Listenable<T
   });
 }
 
-/** The current value; the component renders again when it changes. */
+/**
+ * The current value; the component renders again when it changes, and when its provider fails, so
+ * that the render throws the error to the nearest error boundary instead of showing a stale value.
+ */
 export function useWatch<T>(listenable: Listenable<T>): T {
   const container = useContainer();
   const subscribe = useCallback(
-    (onChange: () => void) => container.listen(listenable, onChange),
+    (onChange: () => void) => container.listen(listenable, onChange, { onError: onChange }),
     [container, listenable],
   );
+  // A read may rebuild a provider that waits to be rebuilt; the container tells the other listeners
+  // only after this task, so that a render never updates another component.
   const getSnapshot = useCallback(() => container.read(listenable), [container, listenable]);
   const value = useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
   // Declared after the store so its effect runs once the store's subscription exists.

@@ -20,7 +20,7 @@ import type { AuthNotifier, AuthState } from "../services/account/auth_notifier"
 import type { ApiClient } from "../services/api/api_client";
 import type { AudioPlayerService } from "../services/audio/audio_player_service";
 import type { AvatarImageCache } from "../services/avatar/avatar_image_cache";
-import { type Override, overrideWithValue, ProviderContainer } from "../state/container";
+import { type Override, overrideWithValue, ProviderContainer } from "../state";
 
 /** A profile that the start-up restore accepts; `changes` are JSON keys (undefined removes one). */
 export function profile(changes: Record<string, unknown> = {}): UserProfile {

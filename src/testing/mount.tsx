@@ -4,7 +4,7 @@ import { type ReactNode, StrictMode } from "react";
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { onTestFinished } from "vitest";
-import type { ProviderContainer } from "../state/container";
+import type { ProviderContainer } from "../state";
 
 export interface MountOptions {
   /** The host's size in CSS pixels; without them it takes the page's width and its content's height. */

@@ -1,7 +1,7 @@
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
 import "../theme/theme.css";
-import type { ProviderContainer } from "../state/container";
+import type { ProviderContainer } from "../state";
 import { ProviderScope } from "../state/react";
 import { accountHarness } from "../testing/fake_account";
 import { mount } from "../testing/mount";

@@ -1,7 +1,7 @@
 import { LegalDocumentType } from "../legal/legal_documents";
 import { authStateProvider } from "../providers/providers";
 import { openLegalDocument } from "../screens/legal/legal_document_screen";
-import { type ProviderContainer, valueOrNull } from "../state/container";
+import { type ProviderContainer, valueOrNull } from "../state";
 import { AppDialog } from "./app_dialog";
 import styles from "./cross_border_consent.module.css";
 import { type AppNavigator, appNavigator } from "./navigator";

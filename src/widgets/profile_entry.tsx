@@ -1,13 +1,9 @@
 import { createContext, type ReactNode, useCallback, useContext, useEffect, useRef } from "react";
 import { errorText } from "../core/errors";
 import { audioPlayerProvider } from "../providers/audio_providers";
-import {
-  AccountScopedAsyncValue,
-  authStateProvider,
-  unreadMessageCountProvider,
-} from "../providers/providers";
+import { authStateProvider, unreadMessageCountProvider } from "../providers/providers";
 import { ProfileScreen } from "../screens/profile/profile_screen";
-import { type ProviderContainer, valueOrNull } from "../state/container";
+import { type ProviderContainer, valueOrNull } from "../state";
 import { useContainer, useWatch } from "../state/react";
 import { type AppNavigator, useNavigator } from "./navigator";
 import styles from "./profile_entry.module.css";
@@ -108,7 +104,7 @@ export function ProfileEntry({ enabled }: { enabled: boolean }) {
   const unread = useWatch(unreadMessageCountProvider);
   const open = useOpenProfilePage();
   const user = valueOrNull(account);
-  const count = valueOrNull(AccountScopedAsyncValue.withoutPreviousAccountValue(unread)) ?? 0;
+  const count = valueOrNull(unread, { previousOnRefresh: true }) ?? 0;
   const label = user ? ([user.nickname, user.phoneMasked, user.phone].find(present) ?? "用户") : "🫧";
   return (
     <button

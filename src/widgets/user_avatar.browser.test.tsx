@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
 import { FakeFileSystem } from "../platform/files/fake";
 import { avatarFileSystemProvider } from "../providers/avatar_providers";
-import { overrideWithValue } from "../state/container";
+import { overrideWithValue } from "../state";
 import { ProviderScope } from "../state/react";
 import { applyTheme } from "../theme/app_theme";
 import "../theme/theme.css";

@@ -3,7 +3,7 @@ import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
 import "../../theme/theme.css";
 import { authStateProvider } from "../../providers/providers";
-import { type ProviderContainer, valueOrNull } from "../../state/container";
+import { type ProviderContainer, valueOrNull } from "../../state";
 import { ProviderScope } from "../../state/react";
 import { accountHarness } from "../../testing/fake_account";
 import { mount } from "../../testing/mount";

@@ -3,7 +3,7 @@ import { useNavigate } from "react-router";
 import { type UserMessageTexts, userMessage } from "../../core/user_message";
 import { authStateProvider } from "../../providers/providers";
 import { routerProvider, routerSettled } from "../../router/app_router";
-import { valueOrNull } from "../../state/container";
+import { valueOrNull } from "../../state";
 import { useContainer } from "../../state/react";
 import { CuteBackground } from "../../widgets/cute_background";
 import { useNavigatorEntry } from "../../widgets/navigator";

@@ -21,7 +21,7 @@ import {
   overrideWith,
   overrideWithValue,
   ProviderContainer,
-} from "../../state/container";
+} from "../../state";
 import { ProviderScope } from "../../state/react";
 import { mount } from "../../testing/mount";
 import { addRule, resetBackend, seenRequests, standInClient, TEST_BACKEND } from "../../testing/test_backend";

@@ -4,7 +4,6 @@ import { defaultLifecycle } from "../../platform/lifecycle";
 import { audioPlayerProvider } from "../../providers/audio_providers";
 import { groupSyncProvider } from "../../providers/community_providers";
 import {
-  AccountScopedAsyncValue,
   authStateProvider,
   pointsProvider,
   readingProgressProvider,
@@ -12,7 +11,7 @@ import {
   unreadMessageCountProvider,
 } from "../../providers/providers";
 import { AppUpdateAction, appUpdateServiceProvider } from "../../services/app/app_update_service";
-import { type ProviderContainer, valueOrNull } from "../../state/container";
+import { type ProviderContainer, valueOrNull } from "../../state";
 import { useContainer, useWatch } from "../../state/react";
 import { openAppStore, showOptionalAppUpdate } from "../../widgets/app_update_sheet";
 import { CuteBackground } from "../../widgets/cute_background";
@@ -234,7 +233,7 @@ export function HomeShell() {
   }
   if (!showingTabs || bucket === null) return <ModeSelectionScreen isRequired />;
 
-  const unreadCount = valueOrNull(AccountScopedAsyncValue.withoutPreviousAccountValue(unread)) ?? 0;
+  const unreadCount = valueOrNull(unread, { previousOnRefresh: true }) ?? 0;
   const showNavigationBar = !(tab === TODAY_TAB && focusMode);
 
   let view: ReactNode;

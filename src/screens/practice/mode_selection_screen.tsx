@@ -1,7 +1,7 @@
 import { useState } from "react";
 import { errorText } from "../../core/errors";
 import { modesProvider, selectedModeIdProvider } from "../../providers/providers";
-import { when } from "../../state/container";
+import { when } from "../../state";
 import { useContainer, useWatch } from "../../state/react";
 import { CuteBackground } from "../../widgets/cute_background";
 import { CentredSpinner, ChevronIcon } from "../../widgets/icons";

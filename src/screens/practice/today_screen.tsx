@@ -1,6 +1,6 @@
 import { useState } from "react";
 import { modesProvider, selectedModeIdProvider } from "../../providers/providers";
-import { valueOrNull } from "../../state/container";
+import { valueOrNull } from "../../state";
 import { useWatch } from "../../state/react";
 import { CuteBackground } from "../../widgets/cute_background";
 import { usePageStorage } from "../../widgets/page_storage";

@@ -8,7 +8,7 @@ import {
   preferencesProvider,
   scoringAnimationPreferencesProvider,
 } from "../../providers/providers";
-import { overrideWithValue, ProviderContainer } from "../../state/container";
+import { overrideWithValue, ProviderContainer } from "../../state";
 import { ProviderScope } from "../../state/react";
 import { mount } from "../../testing/mount";
 import { addRule, resetBackend, standInClient } from "../../testing/test_backend";

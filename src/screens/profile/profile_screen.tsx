@@ -1,6 +1,6 @@
 import { useRef, useState } from "react";
 import { authStateProvider } from "../../providers/providers";
-import { valueOrNull } from "../../state/container";
+import { valueOrNull } from "../../state";
 import { useContainer, useWatch } from "../../state/react";
 import { CuteBackground } from "../../widgets/cute_background";
 import { BackIcon, ChevronIcon } from "../../widgets/icons";

@@ -10,7 +10,7 @@ import {
   leaderboardProvider,
   selectedModeIdProvider,
 } from "../../providers/providers";
-import { AsyncValue } from "../../state/container";
+import { AsyncValue } from "../../state";
 import { accountHarness, deferred, fakeApi, profile, settle } from "../../testing/fake_account";
 import { ApiClient } from "../api/api_client";
 import { HttpError } from "../api/http_transport";

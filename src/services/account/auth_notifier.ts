@@ -9,7 +9,7 @@ import {
   type Listenable,
   Notifier,
   valueOrNull,
-} from "../../state/container";
+} from "../../state";
 import type { PrivacyConsents, SmsLoginRequest } from "../api/account_endpoints";
 import type { ApiClient } from "../api/api_client";
 

@@ -3,7 +3,7 @@ import type { TokenStorage } from "../../core/token_storage";
 import { FakeAppInfo } from "../../platform/app_info/fake";
 import { FakeFileSystem } from "../../platform/files/fake";
 import { apiClientProvider } from "../../providers/providers";
-import { AsyncValue } from "../../state/container";
+import { AsyncValue } from "../../state";
 import { accountHarness } from "../../testing/fake_account";
 import { resetBackend, seenRequests, TEST_BACKEND } from "../../testing/test_backend";
 import { ApiClient } from "./api_client";

@@ -1,7 +1,7 @@
 import { type JsonMap, readOptStr } from "../../models/json_readers";
 import type { Preferences } from "../../platform/preferences/types";
 import { apiClientProvider, preferencesProvider } from "../../providers/providers";
-import { provider } from "../../state/container";
+import { provider } from "../../state";
 
 export const AppUpdateKind = { none: "none", optional: "optional" } as const;
 export type AppUpdateKind = (typeof AppUpdateKind)[keyof typeof AppUpdateKind];

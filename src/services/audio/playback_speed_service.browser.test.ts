@@ -1,7 +1,7 @@
 import { afterEach, expect, it, vi } from "vitest";
 import { defaultPreferences } from "../../platform/preferences";
 import { playbackSpeedProvider } from "../../providers/audio_providers";
-import { ProviderContainer } from "../../state/container";
+import { ProviderContainer } from "../../state";
 import { PLAYBACK_SPEED_EN_KEY } from "./playback_speed_service";
 
 afterEach(async () => {

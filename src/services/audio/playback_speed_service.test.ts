@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { FakePreferences } from "../../platform/preferences/fake";
 import { playbackSpeedProvider, playbackSpeedServiceProvider } from "../../providers/audio_providers";
-import { overrideWithValue, ProviderContainer } from "../../state/container";
+import { overrideWithValue, ProviderContainer } from "../../state";
 import { PLAYBACK_SPEED_EN_KEY, PlaybackSpeedService, PlaybackSpeeds } from "./playback_speed_service";
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));

@@ -1,6 +1,6 @@
 import { errorText } from "../../core/errors";
 import type { Preferences } from "../../platform/preferences/types";
-import { Notifier, type Ref } from "../../state/container";
+import { Notifier, type Ref } from "../../state";
 
 export const PLAYBACK_SPEED_EN_KEY = "playback_speed_en";
 const DEFAULT_SPEED = 1.0;

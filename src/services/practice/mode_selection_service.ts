@@ -1,6 +1,6 @@
 import type { UserProfile } from "../../models/user_models";
 import type { Preferences } from "../../platform/preferences/types";
-import { AsyncValue, type Listenable, Notifier, valueOrNull } from "../../state/container";
+import { AsyncValue, type Listenable, Notifier, valueOrNull } from "../../state";
 
 export const SELECTED_MODE_ID_KEY = "selected_mode_id";
 /** The scene a user gets before choosing one. */

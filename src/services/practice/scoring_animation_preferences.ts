@@ -1,6 +1,6 @@
 import { errorText } from "../../core/errors";
 import type { Preferences } from "../../platform/preferences/types";
-import { type Listenable, Notifier } from "../../state/container";
+import { type Listenable, Notifier } from "../../state";
 
 export const DAILY_SCORING_ANIMATION_DISABLED_KEY = "daily_scoring_animation_disabled";
 export const CONVERSATION_SCORING_ANIMATION_DISABLED_KEY = "conversation_scoring_animation_disabled";
