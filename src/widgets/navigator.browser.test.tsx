@@ -219,7 +219,9 @@ describe("navigating as soon as an entry closes", () => {
             ? nav.showBottomSheet(body)
             : nav.push(body);
       // The opener's own continuation, as a screen writes it: `if (await entry) navigate(...)`.
-      const navigated = confirmed.then((ok) => ok && router.navigate("/next"));
+      const navigated = confirmed.then(async (ok) => {
+        if (ok) await router.navigate("/next");
+      });
       await expect.poll(depth).toBe(1);
       await userEvent.click(page.getByRole("button", { name: "确定" }));
       await navigated;

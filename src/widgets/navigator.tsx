@@ -147,24 +147,29 @@ export class AppNavigator {
   }
 
   /** Closes every open entry (each resolves undefined), leaving the current route showing. */
-  popUntilRoot(): void {
-    this.closeAbove(0);
+  popUntilRoot(): Promise<void> {
+    return this.closeAbove(0);
   }
 
   /**
    * Closes every entry above the first `depth` ones, top first; each resolves undefined. They play
-   * their exit animation unless `animate` is false.
+   * their exit animation unless `animate` is false. Settles, like the entries, once the history
+   * has gone back past them, so that a navigation may follow at once.
    */
-  closeAbove(depth: number, { animate = true }: { animate?: boolean } = {}): void {
+  closeAbove(depth: number, { animate = true }: { animate?: boolean } = {}): Promise<void> {
     const keep = Math.max(0, depth);
-    if (this.entries.length <= keep) return;
-    const closed = this.entries.slice(keep).reverse();
-    this.entries = this.entries.slice(0, keep);
-    if (animate) this.exiting = [...this.exiting, ...closed];
-    this.emit();
-    this.syncHistory();
-    this.afterHistory(() => {
-      for (const entry of closed) this.resolve(entry.id, undefined);
+    return new Promise<void>((settled) => {
+      const closed = this.entries.slice(keep).reverse();
+      if (closed.length > 0) {
+        this.entries = this.entries.slice(0, keep);
+        if (animate) this.exiting = [...this.exiting, ...closed];
+        this.emit();
+        this.syncHistory();
+      }
+      this.afterHistory(() => {
+        for (const entry of closed) this.resolve(entry.id, undefined);
+        settled();
+      });
     });
   }
 
@@ -189,7 +194,7 @@ export class AppNavigator {
 
   /** The route under the stack changed (a redirect, a sign-out): what was stacked on it goes away. */
   routeChanged(): void {
-    this.closeAbove(0, { animate: false });
+    void this.closeAbove(0, { animate: false });
   }
 
   /** Mirrors the stack into `win`'s history and follows its back/forward. Returns the detach function. */
@@ -289,7 +294,7 @@ export class AppNavigator {
   private readonly onPopState = (): void => {
     if (this.awaitingPop) this.awaitingPop = false;
     // The user went back (or forward): close what lies above the depth we arrived at.
-    else this.closeAbove(historyDepth(this.win?.history.state));
+    else void this.closeAbove(historyDepth(this.win?.history.state));
     this.syncHistory();
     if (!this.awaitingPop) this.releaseResults();
   };
