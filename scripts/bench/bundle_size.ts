@@ -4,32 +4,92 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 
+/** What the first route (the start-up screen, then sign-in) may load, gzipped. */
+export const FIRST_ROUTE_BUDGET_KIB = 150;
+
 /**
- * Gzipped size of the JavaScript and CSS that the first route loads: the entry script, the
- * stylesheets and the module preloads named by the built index.html. Chunks loaded later are
- * listed apart so a growing first load stands out.
+ * The pages the first route shows besides the entry chunk, which holds the start-up screen. Sign-in
+ * is loaded on demand like every other page, so its chunk is counted here by its source module.
+ */
+export const FIRST_ROUTE_PAGES = ["src/screens/account/login_screen.tsx"] as const;
+
+/** One chunk of Vite's build manifest. */
+export interface ManifestChunk {
+  readonly file: string;
+  readonly name?: string;
+  readonly src?: string;
+  readonly isEntry?: boolean;
+  readonly isDynamicEntry?: boolean;
+  readonly imports?: readonly string[];
+  readonly dynamicImports?: readonly string[];
+  readonly css?: readonly string[];
+}
+
+export type Manifest = Readonly<Record<string, ManifestChunk>>;
+
+/**
+ * The files a page needs before it can show: its chunk, every chunk it imports statically (and
+ * theirs), and their stylesheets. Chunks it imports dynamically load later and are not counted.
+ */
+export function filesNeeded(manifest: Manifest, keys: readonly string[]): Set<string> {
+  const files = new Set<string>();
+  const seen = new Set<string>();
+  const visit = (key: string) => {
+    if (seen.has(key)) return;
+    seen.add(key);
+    const chunk = manifest[key];
+    if (!chunk) throw new Error(`no chunk for ${key} in the build manifest`);
+    files.add(chunk.file);
+    for (const css of chunk.css ?? []) files.add(css);
+    for (const imported of chunk.imports ?? []) visit(imported);
+  };
+  for (const key of keys) visit(key);
+  return files;
+}
+
+const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+
+/**
+ * Gzipped sizes of the build: the JavaScript and CSS of the first route (the entry chunk with the
+ * start-up screen, plus what the sign-in route needs), the largest chunk loaded later, all the
+ * JavaScript together, and the first route's JavaScript against its budget.
  */
 export function bundleSize(): Record<string, string> {
   const out = mkdtempSync(join(tmpdir(), "bench-build-"));
   try {
-    execFileSync("npx", ["vite", "build", "--outDir", out, "--emptyOutDir", "--logLevel", "error"], {
-      stdio: ["ignore", "ignore", "inherit"],
-    });
-    const html = readFileSync(join(out, "index.html"), "utf8");
-    const assets = new Set<string>();
-    for (const m of html.matchAll(/(?:src|href)="\/?(assets\/[^"]+\.(?:js|css))"/g)) assets.add(m[1]);
-    let js = 0;
-    let css = 0;
-    for (const asset of assets) {
-      const size = gzipSync(readFileSync(join(out, asset))).length;
-      if (asset.endsWith(".css")) css += size;
-      else js += size;
-    }
-    const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
+    execFileSync(
+      "npx",
+      ["vite", "build", "--outDir", out, "--emptyOutDir", "--manifest", "--logLevel", "error"],
+      { stdio: ["ignore", "ignore", "inherit"] },
+    );
+    const manifest = JSON.parse(readFileSync(join(out, ".vite", "manifest.json"), "utf8")) as Manifest;
+    const entries = Object.keys(manifest).filter((key) => manifest[key].isEntry);
+    const first = filesNeeded(manifest, [...entries, ...FIRST_ROUTE_PAGES]);
+    const gzipped = new Map<string, number>();
+    const size = (file: string) => {
+      let bytes = gzipped.get(file);
+      if (bytes === undefined) {
+        bytes = gzipSync(readFileSync(join(out, file))).length;
+        gzipped.set(file, bytes);
+      }
+      return bytes;
+    };
+    const sum = (files: Iterable<string>) => [...files].reduce((total, file) => total + size(file), 0);
+
+    const allJs = [...new Set(Object.values(manifest).map((chunk) => chunk.file))].filter((file) =>
+      file.endsWith(".js"),
+    );
+    const firstJs = [...first].filter((file) => file.endsWith(".js"));
+    const firstCss = [...first].filter((file) => file.endsWith(".css"));
+    const later = allJs.filter((file) => !first.has(file)).sort((a, b) => size(b) - size(a));
+    const js = sum(firstJs);
+    const margin = FIRST_ROUTE_BUDGET_KIB * 1024 - js;
     return {
-      "first route JS (gzip)": kb(js),
-      "first route CSS (gzip)": kb(css),
-      "first route total (gzip)": kb(js + css),
+      "first route JS (gzip)": `${kib(js)} in ${firstJs.length} chunks`,
+      "first route CSS (gzip)": kib(sum(firstCss)),
+      "largest other chunk (gzip)": later.length > 0 ? `${kib(size(later[0]))} (${later[0]})` : "none",
+      "all JS (gzip)": `${kib(sum(allJs))} in ${allJs.length} chunks`,
+      "first route against its budget": `${kib(js)} of ${FIRST_ROUTE_BUDGET_KIB} KiB: ${kib(Math.abs(margin))} ${margin >= 0 ? "under" : "over"}`,
     };
   } finally {
     rmSync(out, { recursive: true, force: true });

@@ -321,6 +321,22 @@ describe("bottom sheets", () => {
     await expect(result).resolves.toBe("picked");
   });
 
+  it("closes when dragged down by its handle", async () => {
+    mountNavigator();
+    const sheet = nav.showBottomSheet(<p style={{ height: 300 }}>内容</p>, { name: "sheet" });
+    const layer = await find('[data-nav-kind="sheet"]');
+    // The drag's code arrives with the first sheet; then pull the handle most of the way down.
+    await import("./sheet_drag_handle");
+    await new Promise((r) => setTimeout(r, 100));
+    const handle = layer.querySelector<HTMLElement>('[role="dialog"] > div')!;
+    const { top, left, width } = handle.getBoundingClientRect();
+    await userEvent.dragAndDrop(handle, layer, {
+      sourcePosition: { x: width / 2, y: 10 },
+      targetPosition: { x: left + width / 2, y: top + 280 },
+    });
+    await expect(sheet).resolves.toBeUndefined();
+  });
+
   it("closes on a tap above it, and popUntilRoot closes everything", async () => {
     mountNavigator();
     const sheet = nav.showBottomSheet(<p>内容</p>, { name: "sheet" });

@@ -1,6 +1,6 @@
-import { useDrag } from "@use-gesture/react";
 import {
   type AnimationEvent,
+  type ComponentType,
   type CSSProperties,
   createContext,
   type KeyboardEvent,
@@ -16,10 +16,12 @@ import {
   useSyncExternalStore,
 } from "react";
 import { useInRouterContext, useLocation } from "react-router";
+import { errorText } from "../core/errors";
 import { Listeners } from "../core/listeners";
 import type { Lifecycle } from "../platform/lifecycle/types";
 import { trapTabKey, useFocusCapture } from "./focus_trap";
 import styles from "./navigator.module.css";
+import type { SheetDragHandleProps } from "./sheet_drag_handle";
 
 /**
  * The app's own navigator: pages, dialogs and bottom sheets stacked above the current route. Each
@@ -508,9 +510,43 @@ function EntryView({
   return <EntryContext.Provider value={handle}>{view}</EntryContext.Provider>;
 }
 
-/** Share of the sheet's height, or the downward speed in px/ms, that closes a dragged sheet. */
+/** Share of the sheet's height that closes a sheet dragged down by it. */
 const SHEET_CLOSE_FRACTION = 0.35;
-const SHEET_CLOSE_VELOCITY = 0.7;
+
+/** The drag handle, fetched when the first draggable sheet opens; until then the handle only shows. */
+let loadedDragHandle: ComponentType<SheetDragHandleProps> | null = null;
+let dragHandleLoad: Promise<ComponentType<SheetDragHandleProps> | null> | null = null;
+
+function loadDragHandle(): Promise<ComponentType<SheetDragHandleProps> | null> {
+  dragHandleLoad ??= import("./sheet_drag_handle").then(
+    (m) => {
+      loadedDragHandle = m.SheetDragHandle;
+      return loadedDragHandle;
+    },
+    (error: unknown) => {
+      // The sheet still closes by its buttons, the barrier and back; the next sheet tries again.
+      dragHandleLoad = null;
+      console.warn("[Navigator] the sheet's drag could not be loaded", errorText(error));
+      return null;
+    },
+  );
+  return dragHandleLoad;
+}
+
+function useDragHandle(wanted: boolean): ComponentType<SheetDragHandleProps> | null {
+  const [handle, setHandle] = useState(() => loadedDragHandle);
+  useEffect(() => {
+    if (!wanted || handle) return;
+    let current = true;
+    void loadDragHandle().then((loaded) => {
+      if (current && loaded) setHandle(() => loaded);
+    });
+    return () => {
+      current = false;
+    };
+  }, [wanted, handle]);
+  return wanted ? handle : null;
+}
 
 function BottomSheetSurface({
   entry,
@@ -525,25 +561,18 @@ function BottomSheetSurface({
 }) {
   const [dragY, setDragY] = useState(0);
   const [dragging, setDragging] = useState(false);
-  const bindDrag = useDrag(
-    ({ down, movement: [, my], velocity: [, vy], direction: [, dy] }) => {
-      if (!entry.enableDrag || !interactive) return;
-      const offset = Math.max(0, my);
-      if (down) {
-        setDragging(true);
-        setDragY(offset);
-        return;
-      }
-      setDragging(false);
-      const height = sheetRef.current?.offsetHeight ?? 1;
-      if (offset > height * SHEET_CLOSE_FRACTION || (dy > 0 && vy > SHEET_CLOSE_VELOCITY)) {
-        entry.close(undefined);
-      } else {
-        setDragY(0);
-      }
-    },
-    { axis: "y", filterTaps: true },
-  );
+  const DragHandle = useDragHandle(entry.enableDrag);
+  const onMove = (offset: number) => {
+    setDragging(true);
+    setDragY(offset);
+  };
+  const onRelease = (offset: number, flicked: boolean) => {
+    setDragging(false);
+    const height = sheetRef.current?.offsetHeight ?? 1;
+    if (offset > height * SHEET_CLOSE_FRACTION || flicked) entry.close(undefined);
+    else setDragY(0);
+  };
+  const handle = <div className={styles.dragHandle} />;
   const style = {
     "--sheet-max-width": `${entry.sheetMaxWidth}px`,
     transform: dragY > 0 ? `translateY(${dragY}px)` : undefined,
@@ -558,9 +587,18 @@ function BottomSheetSurface({
       aria-modal="true"
       style={style}
     >
-      <div className={styles.dragHandleArea} {...(entry.enableDrag ? bindDrag() : {})}>
-        <div className={styles.dragHandle} />
-      </div>
+      {DragHandle ? (
+        <DragHandle
+          className={styles.dragHandleArea}
+          active={interactive}
+          onMove={onMove}
+          onRelease={onRelease}
+        >
+          {handle}
+        </DragHandle>
+      ) : (
+        <div className={styles.dragHandleArea}>{handle}</div>
+      )}
       <div className={styles.sheetBody}>{children}</div>
     </div>
   );
