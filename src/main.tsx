@@ -3,8 +3,8 @@ import "./theme/theme.css";
 import { StrictMode, useEffect } from "react";
 import { createRoot } from "react-dom/client";
 import { RouterProvider } from "react-router/dom";
-import { defaultBoxStore } from "./platform/boxes";
-import { defaultLifecycle } from "./platform/lifecycle";
+import type { Lifecycle } from "./platform/lifecycle";
+import { boxStoreProvider, lifecycleProvider } from "./providers/platform_providers";
 import { authStateProvider } from "./providers/providers";
 import { startupAnimationProvider } from "./providers/startup_providers";
 import { routerProvider } from "./router/app_router";
@@ -33,13 +33,13 @@ export function TidelarkApp() {
   return <RouterProvider router={router} />;
 }
 
-async function launchLink(): Promise<string | null> {
+async function launchLink(lifecycle: Lifecycle): Promise<string | null> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timeout = new Promise<null>((resolve) => {
     timer = setTimeout(() => resolve(null), LAUNCH_URL_WAIT_MS);
   });
   try {
-    return await Promise.race([defaultLifecycle().getLaunchUrl(), timeout]);
+    return await Promise.race([lifecycle.getLaunchUrl(), timeout]);
   } catch (error) {
     console.warn("[Startup] launch link unavailable", errorText(error));
     return null;
@@ -51,15 +51,15 @@ async function launchLink(): Promise<string | null> {
 async function main(): Promise<void> {
   applyTheme(document);
   registerAppLicences();
+  const container = new ProviderContainer();
   // The box store only opens its database when a cache first opens a box.
-  defaultBoxStore();
+  container.read(boxStoreProvider);
 
   // The router starts where the platform's deep link points, else at the address shown ("/" → sign-in).
   const here = window.location;
-  const start = initialLocation(here.pathname, here.search, await launchLink());
+  const launched = await launchLink(container.read(lifecycleProvider));
+  const start = initialLocation(here.pathname, here.search, launched);
   if (start !== here.pathname + here.search) window.history.replaceState(window.history.state, "", start);
-
-  const container = new ProviderContainer();
 
   createRoot(document.getElementById("root")!).render(
     <StrictMode>

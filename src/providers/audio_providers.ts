@@ -1,19 +1,21 @@
 import { errorText } from "../core/errors";
-import { defaultAudioPlatform } from "../platform/audio_player";
-import { defaultDictionaryTts } from "../platform/dictionary_tts";
-import { defaultFileSystem } from "../platform/files";
-import { createMicrophone } from "../platform/microphone";
-import { defaultPreferences } from "../platform/preferences";
 import { AudioPlayerService } from "../services/audio/audio_player_service";
 import { PlaybackSpeedNotifier, PlaybackSpeedService } from "../services/audio/playback_speed_service";
 import { RecorderService } from "../services/audio/recorder_service";
 import { WordSpeechService } from "../services/audio/word_speech_service";
 import { notifierProvider, provider } from "../state";
+import {
+  audioPlatformProvider,
+  dictionaryTtsProvider,
+  fileSystemProvider,
+  microphoneProvider,
+  preferencesProvider,
+} from "./platform_providers";
 
 /** The app's one shared audio player. */
 export const audioPlayerProvider = provider(
   (ref) => {
-    const service = new AudioPlayerService(defaultAudioPlatform(), defaultFileSystem());
+    const service = new AudioPlayerService(ref.watch(audioPlatformProvider), ref.watch(fileSystemProvider));
     ref.onDispose(() => service.dispose());
     return service;
   },
@@ -23,7 +25,7 @@ export const audioPlayerProvider = provider(
 /** The shared recorder, over a capture pipeline of its own. */
 export const recorderProvider = provider(
   (ref) => {
-    const service = new RecorderService(createMicrophone(), defaultFileSystem());
+    const service = new RecorderService(ref.watch(microphoneProvider), ref.watch(fileSystemProvider));
     ref.onDispose(() => service.dispose());
     return service;
   },
@@ -32,7 +34,7 @@ export const recorderProvider = provider(
 
 export const wordSpeechServiceProvider = provider(
   (ref) => {
-    const service = new WordSpeechService(defaultDictionaryTts());
+    const service = new WordSpeechService(ref.watch(dictionaryTtsProvider));
     ref.onDispose(() => {
       service
         .stop()
@@ -43,9 +45,10 @@ export const wordSpeechServiceProvider = provider(
   { name: "wordSpeechServiceProvider" },
 );
 
-export const playbackSpeedServiceProvider = provider(() => new PlaybackSpeedService(defaultPreferences()), {
-  name: "playbackSpeedServiceProvider",
-});
+export const playbackSpeedServiceProvider = provider(
+  (ref) => new PlaybackSpeedService(ref.watch(preferencesProvider)),
+  { name: "playbackSpeedServiceProvider" },
+);
 
 /** The speed of English sentence audio: 1.0 until the stored speed has loaded. */
 export const playbackSpeedProvider = notifierProvider(

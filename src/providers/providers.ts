@@ -9,11 +9,6 @@ import type { PointsInfo } from "../models/points_models";
 import type { ScenarioQuota, ScenarioRequestItem } from "../models/scenario_models";
 import type { TodayPayload } from "../models/today_models";
 import type { SystemVoiceCatalog } from "../models/voice_models";
-import { defaultAppInfo } from "../platform/app_info";
-import { defaultFileSystem } from "../platform/files";
-import { defaultPreferences } from "../platform/preferences";
-import type { Preferences } from "../platform/preferences/types";
-import { defaultSecureStorage } from "../platform/secure_storage";
 import { AuthNotifier, type AuthState, type ShadowingReset } from "../services/account/auth_notifier";
 import { ApiClient } from "../services/api/api_client";
 import { ModeSelectionService, SelectedModeNotifier } from "../services/practice/mode_selection_service";
@@ -35,31 +30,30 @@ import {
 } from "../state";
 import { audioPlayerProvider } from "./audio_providers";
 import { avatarImageCacheProvider } from "./avatar_providers";
+import {
+  appInfoProvider,
+  fileSystemProvider,
+  preferencesProvider,
+  secureStorageProvider,
+} from "./platform_providers";
 
 /** The one token store of the app: tokens in secure storage, the device id in preferences. */
 export const tokenStorageProvider = provider(
-  () => new TokenStorage(defaultSecureStorage(), defaultPreferences()),
-  {
-    name: "tokenStorageProvider",
-  },
+  (ref) => new TokenStorage(ref.watch(secureStorageProvider), ref.watch(preferencesProvider)),
+  { name: "tokenStorageProvider" },
 );
 
 /** The one authenticated backend client; every backend call goes through it. */
 export const apiClientProvider = provider(
   (ref) =>
     new ApiClient(ref.watch(tokenStorageProvider), {
-      appInfo: defaultAppInfo(),
-      files: defaultFileSystem(),
+      appInfo: ref.watch(appInfoProvider),
+      files: ref.watch(fileSystemProvider),
     }),
   { name: "apiClientProvider" },
 );
 
 // ---- the provider catalogue: account, account-scoped data, selected scene, animation switches ----
-
-/** The device's key-value preferences, read by the services below (tests put a fake in its place). */
-export const preferencesProvider = provider<Preferences>(() => defaultPreferences(), {
-  name: "preferencesProvider",
-});
 
 /**
  * Returns the shared shadowing attempt to idle before a sign-out or an account deletion. A no-op

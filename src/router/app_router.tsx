@@ -9,7 +9,8 @@ import {
 } from "react-router";
 import { Listeners } from "../core/listeners";
 import type { UserProfile } from "../models/user_models";
-import { defaultLifecycle, type Lifecycle } from "../platform/lifecycle";
+import type { Lifecycle } from "../platform/lifecycle";
+import { lifecycleProvider } from "../providers/platform_providers";
 import { authStateProvider, modesProvider, selectedModeIdProvider } from "../providers/providers";
 import { startupAnimationProvider } from "../providers/startup_providers";
 import { LearningSettingsScreen } from "../screens/account/learning_settings_screen";
@@ -162,7 +163,7 @@ function buildRoutes(ref: Ref, lifecycle: Lifecycle): RouteObject[] {
  */
 export const routerProvider = provider<AppRouter>(
   (ref) => {
-    const lifecycle = defaultLifecycle();
+    const lifecycle = ref.watch(lifecycleProvider);
     const router = createBrowserRouter(buildRoutes(ref, lifecycle));
     const listenable = new _AuthListenable(ref);
     const stopListening = listenable.addListener(() => void router.revalidate());

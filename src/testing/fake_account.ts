@@ -9,10 +9,10 @@ import { FakePreferences } from "../platform/preferences/fake";
 import { FakeSecureStorage } from "../platform/secure_storage/fake";
 import { audioPlayerProvider } from "../providers/audio_providers";
 import { avatarImageCacheProvider } from "../providers/avatar_providers";
+import { preferencesProvider } from "../providers/platform_providers";
 import {
   apiClientProvider,
   authStateProvider,
-  preferencesProvider,
   shadowingResetHookProvider,
   tokenStorageProvider,
 } from "../providers/providers";

@@ -1,6 +1,6 @@
 import { useId } from "react";
 import { errorText } from "../core/errors";
-import { defaultLifecycle } from "../platform/lifecycle";
+import type { Lifecycle } from "../platform/lifecycle";
 import { AppUpdateAction, type AppUpdatePolicy } from "../services/app/app_update_service";
 import styles from "./app_update_sheet.module.css";
 import { type AppNavigator, appNavigator } from "./navigator";
@@ -70,7 +70,7 @@ export async function showOptionalAppUpdate(
  */
 export async function openAppStore(
   policy: AppUpdatePolicy,
-  open: (url: string) => Promise<void> = (url) => defaultLifecycle().openExternal(url),
+  lifecycle: Pick<Lifecycle, "openExternal">,
 ): Promise<boolean> {
   let url: URL;
   try {
@@ -80,7 +80,7 @@ export async function openAppStore(
   }
   if (url.protocol !== "http:" && url.protocol !== "https:") return false;
   try {
-    await open(url.href);
+    await lifecycle.openExternal(url.href);
     return true;
   } catch (error) {
     console.warn("[AppUpdate] the store address could not be opened", errorText(error));

@@ -1,11 +1,11 @@
 import type { ReactNode } from "react";
-import type { AppRouter } from "../router/app_router";
+import type { DataRouter } from "react-router";
 import type { AppNavigator } from "./navigator";
 
 export interface GroupInvitationListenerProps {
   /** The routed page, shown unchanged. */
   readonly children: ReactNode;
-  readonly router: AppRouter;
+  readonly router: DataRouter;
   /** The root navigator, over which an invitation dialog would open. */
   readonly navigatorKey: AppNavigator;
   /** Start-up is done: neither the account state nor the start-up delay is loading. */

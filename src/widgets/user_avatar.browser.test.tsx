@@ -2,7 +2,7 @@ import type { ReactNode } from "react";
 import { beforeAll, describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
 import { FakeFileSystem } from "../platform/files/fake";
-import { avatarFileSystemProvider } from "../providers/avatar_providers";
+import { fileSystemProvider } from "../providers/platform_providers";
 import { overrideWithValue } from "../state";
 import { ProviderScope } from "../state/react";
 import { applyTheme } from "../theme/app_theme";
@@ -14,7 +14,7 @@ import { UserAvatar } from "./user_avatar";
 /** Renders `ui` with a fresh, empty picture cache; the returned files are what it wrote. */
 async function show(ui: ReactNode, files = new FakeFileSystem()) {
   const scoped = (next: ReactNode) => (
-    <ProviderScope overrides={[overrideWithValue(avatarFileSystemProvider, files)]}>{next}</ProviderScope>
+    <ProviderScope overrides={[overrideWithValue(fileSystemProvider, files)]}>{next}</ProviderScope>
   );
   const { host, rerender } = mount(scoped(ui));
   const render = async (next: ReactNode) => rerender(scoped(next));

@@ -1,4 +1,4 @@
-import { defaultSystemSettings } from "../system_settings";
+import type { SystemSettings } from "../system_settings";
 import type { Microphone } from "./types";
 import { WebMicrophone } from "./web";
 
@@ -7,8 +7,8 @@ export type { CaptureOptions, Microphone, MicrophonePermission, PcmEncoder } fro
 /**
  * A new capture pipeline. The Android WebView serves getUserMedia and AudioWorklet itself (the
  * bridge asks for RECORD_AUDIO), so the web pipeline is the native one too; only the way to the
- * app's settings page differs.
+ * app's settings page differs, and `settings` is the platform's.
  */
-export function createMicrophone(): Microphone {
-  return new WebMicrophone(undefined, defaultSystemSettings());
+export function createMicrophone(settings: SystemSettings): Microphone {
+  return new WebMicrophone(undefined, settings);
 }

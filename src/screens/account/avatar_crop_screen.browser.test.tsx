@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it, vi } from "vitest";
 import { page } from "vitest/browser";
 import { FakeFileSystem } from "../../platform/files/fake";
-import { avatarFileSystemProvider } from "../../providers/avatar_providers";
+import { fileSystemProvider } from "../../providers/platform_providers";
 import { overrideWithValue } from "../../state";
 import { ProviderScope } from "../../state/react";
 import { mount } from "../../testing/mount";
@@ -71,7 +71,7 @@ async function openCrop() {
   const imagePath = await pickedPicture(files);
   const results: (string | null)[] = [];
   const { host } = mount(
-    <ProviderScope overrides={[overrideWithValue(avatarFileSystemProvider, files)]}>
+    <ProviderScope overrides={[overrideWithValue(fileSystemProvider, files)]}>
       <AvatarCropScreen imagePath={imagePath} onDone={(p) => results.push(p)} />
     </ProviderScope>,
   );

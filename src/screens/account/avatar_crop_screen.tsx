@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { errorText } from "../../core/errors";
 import type { FileSystem } from "../../platform/files/types";
 import { joinPath } from "../../platform/files/types";
-import { avatarFileSystemProvider } from "../../providers/avatar_providers";
+import { fileSystemProvider } from "../../providers/platform_providers";
 import { useWatch } from "../../state/react";
 import {
   CROP_OUTPUT_RATIO,
@@ -55,7 +55,7 @@ async function writeCrop(files: FileSystem, bytes: Uint8Array): Promise<string> 
 
 /** Full-screen step between picking a picture and uploading it: place it in the circle, get a PNG. */
 export function AvatarCropScreen({ imagePath, onDone }: AvatarCropScreenProps) {
-  const files = useWatch(avatarFileSystemProvider);
+  const files = useWatch(fileSystemProvider);
   const [source, setSource] = useState<string | null>(null);
   const [transform, setTransform] = useState<CropTransform>(IDENTITY_CROP);
   const [saving, setSaving] = useState(false);

@@ -6,10 +6,10 @@ import { UserProfile } from "../../models/user_models";
 import { FakePreferences } from "../../platform/preferences/fake";
 import { FakeSecureStorage } from "../../platform/secure_storage/fake";
 import { audioPlayerProvider } from "../../providers/audio_providers";
+import { preferencesProvider } from "../../providers/platform_providers";
 import {
   apiClientProvider,
   authStateProvider,
-  preferencesProvider,
   readingProgressProvider,
   selectedModeIdProvider,
 } from "../../providers/providers";

@@ -1,8 +1,9 @@
 import { type ReactNode, useCallback, useEffect, useId, useRef, useState } from "react";
 import { errorText } from "../../core/errors";
-import { defaultLifecycle } from "../../platform/lifecycle";
+import { appUpdateServiceProvider } from "../../providers/app_update_providers";
 import { audioPlayerProvider } from "../../providers/audio_providers";
 import { groupSyncProvider } from "../../providers/community_providers";
+import { lifecycleProvider } from "../../providers/platform_providers";
 import {
   authStateProvider,
   pointsProvider,
@@ -10,7 +11,7 @@ import {
   selectedModeIdProvider,
   unreadMessageCountProvider,
 } from "../../providers/providers";
-import { AppUpdateAction, appUpdateServiceProvider } from "../../services/app/app_update_service";
+import { AppUpdateAction } from "../../services/app/app_update_service";
 import { type ProviderContainer, valueOrNull } from "../../state";
 import { useContainer, useWatch } from "../../state/react";
 import { openAppStore, showOptionalAppUpdate } from "../../widgets/app_update_sheet";
@@ -125,7 +126,7 @@ async function presentUpdate(
     if (action === AppUpdateAction.ignore) {
       await service.ignore(update.policy);
     } else if (action === AppUpdateAction.update) {
-      const opened = await openAppStore(update.policy);
+      const opened = await openAppStore(update.policy, container.read(lifecycleProvider));
       if (!opened && mounted()) showSnackBar(STORE_UNAVAILABLE, { durationMs: 4000 });
     }
   } catch (error) {
@@ -180,7 +181,7 @@ export function HomeShell() {
 
   useEffect(
     () =>
-      defaultLifecycle().onActiveChange((active) => {
+      container.read(lifecycleProvider).onActiveChange((active) => {
         if (active) {
           container.invalidate(unreadMessageCountProvider);
           container.invalidate(readingProgressProvider);

@@ -3,11 +3,8 @@ import "../../theme/theme.css";
 import { TokenStorage } from "../../core/token_storage";
 import { FakePreferences } from "../../platform/preferences/fake";
 import { FakeSecureStorage } from "../../platform/secure_storage/fake";
-import {
-  apiClientProvider,
-  preferencesProvider,
-  scoringAnimationPreferencesProvider,
-} from "../../providers/providers";
+import { preferencesProvider } from "../../providers/platform_providers";
+import { apiClientProvider, scoringAnimationPreferencesProvider } from "../../providers/providers";
 import { overrideWithValue, ProviderContainer } from "../../state";
 import { ProviderScope } from "../../state/react";
 import { mount } from "../../testing/mount";

@@ -1,11 +1,9 @@
 import { useEffect, useRef, useState } from "react";
 import { errorText } from "../../core/errors";
+import { appUpdateServiceProvider } from "../../providers/app_update_providers";
+import { lifecycleProvider } from "../../providers/platform_providers";
 import { scoringAnimationPreferencesProvider } from "../../providers/providers";
-import {
-  AppUpdateAction,
-  AppUpdateKind,
-  appUpdateServiceProvider,
-} from "../../services/app/app_update_service";
+import { AppUpdateAction, AppUpdateKind } from "../../services/app/app_update_service";
 import { useContainer, useWatch } from "../../state/react";
 import { openAppStore, showOptionalAppUpdate } from "../../widgets/app_update_sheet";
 import { CuteBackground } from "../../widgets/cute_background";
@@ -72,7 +70,8 @@ export function AppSettingsScreen() {
         return;
       }
       const action = await showOptionalAppUpdate(policy, false, navigator);
-      if (action === AppUpdateAction.update && !(await openAppStore(policy)) && mounted.current) {
+      const lifecycle = container.read(lifecycleProvider);
+      if (action === AppUpdateAction.update && !(await openAppStore(policy, lifecycle)) && mounted.current) {
         showSnackBar(STORE_UNAVAILABLE, { durationMs: 4000 });
       }
     } catch (error) {

@@ -171,16 +171,20 @@ describe("opening the store", () => {
     [null, false],
   ])("%j opens: %s", async (url, opens) => {
     const opened: string[] = [];
-    const result = await openAppStore(policy(url), async (u) => {
-      opened.push(u);
+    const result = await openAppStore(policy(url), {
+      openExternal: async (u) => {
+        opened.push(u);
+      },
     });
     expect(result).toBe(opens);
     expect(opened.length).toBe(opens ? 1 : 0);
   });
 
   it("reports false when the platform can't open the address", async () => {
-    const result = await openAppStore(policy("https://example.com/app"), async () => {
-      throw new Error("no browser");
+    const result = await openAppStore(policy("https://example.com/app"), {
+      openExternal: async () => {
+        throw new Error("no browser");
+      },
     });
     expect(result).toBe(false);
   });

@@ -1,7 +1,5 @@
 import { type JsonMap, readOptStr } from "../../models/json_readers";
 import type { Preferences } from "../../platform/preferences/types";
-import { apiClientProvider, preferencesProvider } from "../../providers/providers";
-import { provider } from "../../state";
 
 export const AppUpdateKind = { none: "none", optional: "optional" } as const;
 export type AppUpdateKind = (typeof AppUpdateKind)[keyof typeof AppUpdateKind];
@@ -141,12 +139,3 @@ export class AppUpdateService {
     return this.reminders.ignore(policy);
   }
 }
-
-export const appUpdateServiceProvider = provider(
-  (ref) =>
-    new AppUpdateService(
-      ref.watch(apiClientProvider),
-      new AppUpdateReminderStore(() => ref.read(preferencesProvider)),
-    ),
-  { name: "appUpdateServiceProvider" },
-);

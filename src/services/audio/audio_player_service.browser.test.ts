@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { PlatformAudioPlayer, PlayerPositionEvent } from "../../platform/audio_player/types";
-import { WebAudioPlatform } from "../../platform/audio_player/web";
+import type { AudioPlatform, PlatformAudioPlayer, PlayerPositionEvent } from "../../platform/audio_player";
 import { FakeFileSystem } from "../../platform/files/fake";
+import { audioPlatformProvider } from "../../providers/platform_providers";
+import { ProviderContainer } from "../../state";
 import { addRule, resetBackend, TEST_BACKEND } from "../../testing/test_backend";
 import { AudioPlayerService } from "./audio_player_service";
 import { encodeWav } from "./wav_writer";
@@ -27,11 +28,17 @@ interface Watched {
   last: PlayerPositionEvent | null;
 }
 
-/** The real web players, watched from outside: their loads and latest position. */
-class WatchedPlatform extends WebAudioPlatform {
+/** The app's real players, watched from outside: their loads and latest position. */
+class WatchedPlatform implements AudioPlatform {
   readonly watched: Watched[] = [];
-  override createPlayer(): PlatformAudioPlayer {
-    const player = super.createPlayer();
+  constructor(private readonly inner: AudioPlatform) {}
+
+  get session() {
+    return this.inner.session;
+  }
+
+  createPlayer(): PlatformAudioPlayer {
+    const player = this.inner.createPlayer();
     const entry: Watched = { player, loads: [], last: null };
     const load = player.load.bind(player);
     player.load = (url) => {
@@ -46,19 +53,22 @@ class WatchedPlatform extends WebAudioPlatform {
   }
 }
 
+let container: ProviderContainer;
 let platform: WatchedPlatform;
 let files: FakeFileSystem;
 let service: AudioPlayerService;
 
 beforeEach(async () => {
   await resetBackend();
-  platform = new WatchedPlatform();
+  container = new ProviderContainer();
+  platform = new WatchedPlatform(container.read(audioPlatformProvider));
   files = new FakeFileSystem();
   service = new AudioPlayerService(platform, files);
 });
 
 afterEach(() => {
   service.dispose();
+  container.dispose();
 });
 
 const positionOf = (index: number) => platform.watched[index].last?.positionMs ?? 0;

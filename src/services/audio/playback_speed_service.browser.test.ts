@@ -1,11 +1,13 @@
 import { afterEach, expect, it, vi } from "vitest";
-import { defaultPreferences } from "../../platform/preferences";
 import { playbackSpeedProvider } from "../../providers/audio_providers";
+import { preferencesProvider } from "../../providers/platform_providers";
 import { ProviderContainer } from "../../state";
 import { PLAYBACK_SPEED_EN_KEY } from "./playback_speed_service";
 
 afterEach(async () => {
-  await defaultPreferences().remove(PLAYBACK_SPEED_EN_KEY);
+  const container = new ProviderContainer();
+  await container.read(preferencesProvider).remove(PLAYBACK_SPEED_EN_KEY);
+  container.dispose();
 });
 
 it("the chosen speed survives a restart of the app", async () => {

@@ -1,0 +1,59 @@
+import { type AppInfo, defaultAppInfo } from "../platform/app_info";
+import { type AudioPlatform, defaultAudioPlatform } from "../platform/audio_player";
+import { type BoxStore, defaultBoxStore } from "../platform/boxes";
+import { type DictionaryTtsChannel, defaultDictionaryTts } from "../platform/dictionary_tts";
+import { defaultFileSystem, type FileSystem } from "../platform/files";
+import { defaultLifecycle, type Lifecycle } from "../platform/lifecycle";
+import { createMicrophone, type Microphone } from "../platform/microphone";
+import { defaultPreferences, type Preferences } from "../platform/preferences";
+import { defaultSecureStorage, type SecureStorage } from "../platform/secure_storage";
+import { defaultSystemSettings, type SystemSettings } from "../platform/system_settings";
+import { provider } from "../state";
+
+// One provider per device facility. These are the only callers of the platform's default forms:
+// every other provider reads the facility here, so a test that overrides one reaches all its users.
+
+/** Key-value preferences (SharedPreferences on Android, localStorage in the browser). */
+export const preferencesProvider = provider<Preferences>(() => defaultPreferences(), {
+  name: "preferencesProvider",
+});
+
+/** Secure storage: the Keystore on Android. */
+export const secureStorageProvider = provider<SecureStorage>(() => defaultSecureStorage(), {
+  name: "secureStorageProvider",
+});
+
+/** The app's version and build. */
+export const appInfoProvider = provider<AppInfo>(() => defaultAppInfo(), { name: "appInfoProvider" });
+
+/** Files and directories: temporary, documents and application support. */
+export const fileSystemProvider = provider<FileSystem>(() => defaultFileSystem(), {
+  name: "fileSystemProvider",
+});
+
+/** Key-value boxes, one store per box name. */
+export const boxStoreProvider = provider<BoxStore>(() => defaultBoxStore(), { name: "boxStoreProvider" });
+
+/** Audio players, one per tag. */
+export const audioPlatformProvider = provider<AudioPlatform>(() => defaultAudioPlatform(), {
+  name: "audioPlatformProvider",
+});
+
+/** Opening the app's page in the system settings (after a refused permission). */
+export const systemSettingsProvider = provider<SystemSettings>(() => defaultSystemSettings(), {
+  name: "systemSettingsProvider",
+});
+
+/** The microphone's capture pipeline; a refused permission leads to the system settings above. */
+export const microphoneProvider = provider<Microphone>(
+  (ref) => createMicrophone(ref.watch(systemSettingsProvider)),
+  { name: "microphoneProvider" },
+);
+
+/** The device's speech for dictionary words. */
+export const dictionaryTtsProvider = provider<DictionaryTtsChannel>(() => defaultDictionaryTts(), {
+  name: "dictionaryTtsProvider",
+});
+
+/** The app's lifecycle: foreground and background, the back button, links, outside addresses. */
+export const lifecycleProvider = provider<Lifecycle>(() => defaultLifecycle(), { name: "lifecycleProvider" });
