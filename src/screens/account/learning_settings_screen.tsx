@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from "react";
 import { useNavigate } from "react-router";
-import { type UserMessageTexts, userMessage } from "../../core/user_message";
 import { authStateProvider } from "../../providers/providers";
 import { routerProvider, routerSettled } from "../../router/app_router";
 import { valueOrNull } from "../../state";
@@ -8,6 +7,7 @@ import { useContainer } from "../../state/react";
 import { CuteBackground } from "../../widgets/cute_background";
 import { useNavigatorEntry } from "../../widgets/navigator";
 import { showSnackBar } from "../../widgets/snack_bar";
+import { type UserMessageTexts, userMessage } from "../../widgets/user_message";
 import styles from "./learning_settings_screen.module.css";
 
 interface _LearningOption {

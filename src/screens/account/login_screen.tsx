@@ -1,5 +1,4 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
-import { type UserMessageTexts, userMessage } from "../../core/user_message";
 import { authStateProvider } from "../../providers/providers";
 import { useContainer, useWatch } from "../../state/react";
 import { useIsTablet } from "../../widgets/app_breakpoints";
@@ -7,6 +6,7 @@ import { CuteBackground } from "../../widgets/cute_background";
 import { useNavigator } from "../../widgets/navigator";
 import { ResponsiveContent } from "../../widgets/responsive_content";
 import { showSnackBar } from "../../widgets/snack_bar";
+import { type UserMessageTexts, userMessage } from "../../widgets/user_message";
 import { LegalDocumentType, openLegalDocument } from "../legal/legal_document_screen";
 import styles from "./login_screen.module.css";
 

@@ -2,13 +2,13 @@ import { isLosslessNumber, type LosslessNumber } from "lossless-json";
 import { beforeEach, describe, expect, it } from "vitest";
 import { ArgumentError, StateError } from "../../core/errors";
 import { TokenStorage } from "../../core/token_storage";
-import { communityError } from "../../core/user_message";
 import { JsonFormatError, type JsonMap } from "../../models/json_readers";
 import { FakeAppInfo } from "../../platform/app_info/fake";
 import { FakeFileSystem } from "../../platform/files/fake";
 import { FakePreferences } from "../../platform/preferences/fake";
 import { FakeSecureStorage } from "../../platform/secure_storage/fake";
 import { addRule, resetBackend, seenRequests, TEST_BACKEND } from "../../testing/test_backend";
+import { communityError } from "../../widgets/user_message";
 import { ApiClient, type CallOptions } from "./api_client";
 import { HttpError, HttpTransport, jsonToPlain } from "./http_transport";
 

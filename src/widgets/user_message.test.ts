@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { StateError } from "../core/errors";
 import { JsonTypeError } from "../models/json_readers";
 import { HttpError, type HttpErrorKind, HttpTransport } from "../services/api/http_transport";
-import { StateError } from "./errors";
 import { communityError, type UserMessageTexts, userMessage } from "./user_message";
 
 const request = new HttpTransport({ baseUrl: "http://backend.test" }).resolve({ path: "/api/groups" });
