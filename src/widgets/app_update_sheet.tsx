@@ -3,21 +3,11 @@ import { errorText } from "../core/errors";
 import type { Lifecycle } from "../platform/lifecycle";
 import { AppUpdateAction, type AppUpdatePolicy } from "../services/app/app_update_service";
 import styles from "./app_update_sheet.module.css";
+import { UpdateIcon } from "./icons";
 import { type AppNavigator, appNavigator } from "./navigator";
 
 const DEFAULT_TITLE = "发现新版本";
 const DEFAULT_MESSAGE = "新版本已经发布，建议更新后继续使用。";
-
-function UpdateIcon() {
-  return (
-    <svg className={styles.icon} viewBox="0 0 24 24" aria-hidden="true">
-      <path
-        fill="currentColor"
-        d="M12 3a9 9 0 1 0 9 9h-2a7 7 0 1 1-2.05-4.95L14 10h7V3l-2.64 2.64A8.97 8.97 0 0 0 12 3Zm-1 5v5.41l3.79 3.8 1.42-1.42L13 12.59V8h-2Z"
-      />
-    </svg>
-  );
-}
 
 function AppUpdateSheet(props: {
   policy: AppUpdatePolicy;
@@ -28,7 +18,7 @@ function AppUpdateSheet(props: {
   const titleId = useId();
   return (
     <section className={styles.sheet} aria-labelledby={titleId} data-testid="app-update-sheet">
-      <UpdateIcon />
+      <UpdateIcon className={styles.icon} />
       <h2 id={titleId} className={styles.title}>
         {policy.title ?? DEFAULT_TITLE}
       </h2>

@@ -1,4 +1,4 @@
-import styles from "../screens/tab_page.module.css";
+import styles from "./feedback_sheet.module.css";
 import { type AppNavigator, appNavigator } from "./navigator";
 
 /** The feedback sheet of one sentence; completes when it is closed. */
@@ -8,7 +8,7 @@ export async function showFeedbackSheet(
 ): Promise<void> {
   await navigator.showBottomSheet<void>(
     (close) => (
-      <section className={styles.page} data-testid="feedback-sheet" data-sentence-id={sentenceId}>
+      <section className={styles.sheet} data-testid="feedback-sheet" data-sentence-id={sentenceId}>
         <h2 className={styles.title}>反馈</h2>
         <div>
           <button type="button" className="app-outlined-button" onClick={() => close()}>

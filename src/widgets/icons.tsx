@@ -1,28 +1,112 @@
-import styles from "../screens/tab_page.module.css";
+import { useId } from "react";
 
-/** Small icons shared by the simple pages. */
+// The app's icons, all in this one module. Each takes an optional class; an icon with a size of its own
+// keeps that size unless the class sets another.
 
-export function BackIcon() {
+interface IconProps {
+  readonly className?: string;
+}
+
+function PathIcon({
+  d,
+  size,
+  evenOdd = false,
+  className,
+}: IconProps & { d: string; size?: number; evenOdd?: boolean }) {
   return (
-    <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
-      <path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20z" fill="currentColor" />
+    <svg className={className} width={size} height={size} viewBox="0 0 24 24" aria-hidden="true">
+      <path d={d} fill="currentColor" fillRule={evenOdd ? "evenodd" : undefined} />
     </svg>
   );
 }
 
-export function ChevronIcon() {
+export function BackIcon({ className }: IconProps) {
   return (
-    <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true">
-      <path d="M9.3 6.3 10.7 4.9 17.8 12l-7.1 7.1-1.4-1.4 5.7-5.7z" fill="currentColor" />
+    <PathIcon d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20z" size={24} className={className} />
+  );
+}
+
+export function ChevronIcon({ className }: IconProps) {
+  return <PathIcon d="M9.3 6.3 10.7 4.9 17.8 12l-7.1 7.1-1.4-1.4 5.7-5.7z" size={20} className={className} />;
+}
+
+export function CloseIcon({ className }: IconProps) {
+  return (
+    <svg className={className} viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+      <path d="M6 6l12 12M18 6L6 18" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
     </svg>
   );
 }
 
-/** A centred progress ring. */
-export function CentredSpinner() {
+/** The update sheet's icon. */
+export function UpdateIcon({ className }: IconProps) {
   return (
-    <div className={styles.centre}>
-      <span className="app-progress-ring" role="progressbar" aria-label="加载中" />
-    </div>
+    <PathIcon
+      d="M12 3a9 9 0 1 0 9 9h-2a7 7 0 1 1-2.05-4.95L14 10h7V3l-2.64 2.64A8.97 8.97 0 0 0 12 3Zm-1 5v5.41l3.79 3.8 1.42-1.42L13 12.59V8h-2Z"
+      className={className}
+    />
+  );
+}
+
+// ---- the home tabs: outlined, or filled while their tab is selected ----
+
+export interface TabIconProps extends IconProps {
+  readonly selected?: boolean;
+}
+
+const MAP_OUTLINE =
+  "M20.5 3l-.16.03L15 5.1 9 3 3.36 4.9c-.21.07-.36.25-.36.48V20.5c0 .28.22.5.5.5l.16-.03L9 18.9l6 2.1 5.64-1.9c.21-.07.36-.25.36-.48V3.5c0-.28-.22-.5-.5-.5zM10 5.47l4 1.4v11.66l-4-1.4V5.47zm-5 .99l3-1.01v11.7l-3 1.16V6.46zm14 11.08l-3 1.01V6.86l3-1.16v11.84z";
+const MAP_FILLED =
+  "M20.5 3l-.16.03L15 5.1 9 3 3.36 4.9c-.21.07-.36.25-.36.48V20.5c0 .28.22.5.5.5l.16-.03L9 18.9l6 2.1 5.64-1.9c.21-.07.36-.25.36-.48V3.5c0-.28-.22-.5-.5-.5zM15 19l-6-2.11V5l6 2.11V19z";
+const TODAY =
+  "M19 3h-1V1h-2v2H8V1H6v2H5c-1.11 0-1.99.9-1.99 2L3 19c0 1.1.89 2 2 2h14c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2zm0 16H5V8h14v11zM7 10h5v5H7z";
+const CHAT_OUTLINE =
+  "M20 2H4c-1.1 0-2 .9-2 2v18l4-4h14c1.1 0 2-.9 2-2V4c0-1.1-.9-2-2-2zm0 14H5.17L4 17.17V4h16v12z";
+const CHAT_FILLED = "M20 2H4c-1.1 0-2 .9-2 2v18l4-4h14c1.1 0 2-.9 2-2V4c0-1.1-.9-2-2-2z";
+const VIDEO_OUTLINE =
+  "M21 3H3c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h5v2h8v-2h5c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2zm0 14H3V5h18v12zM16 11l-7 4V7z";
+const VIDEO_FILLED =
+  "M21 3H3c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h5v2h8v-2h5c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2zM9 7v8l7-4z";
+const FACE_OUTLINE =
+  "M9 11.75a1.25 1.25 0 1 0 0 2.5 1.25 1.25 0 0 0 0-2.5zm6 0a1.25 1.25 0 1 0 0 2.5 1.25 1.25 0 0 0 0-2.5zM12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm0 18c-4.41 0-8-3.59-8-8 0-.29.02-.58.05-.86 2.36-1.05 4.23-2.98 5.21-5.37a9.97 9.97 0 0 0 10.41 3.97c.21.71.33 1.47.33 2.26 0 4.41-3.59 8-8 8z";
+
+// The hair line of the outlined face, cut out of the filled one so that both read as the same face.
+const FACE_HAIR =
+  "M1.5 12.3 4.05 11.14c2.36-1.05 4.23-2.98 5.21-5.37C11.07 8.33 14.05 10 17.42 10c.78 0 1.53-.09 2.25-.26l2.8-.65";
+
+export function MapIcon({ selected = false, className }: TabIconProps) {
+  return <PathIcon d={selected ? MAP_FILLED : MAP_OUTLINE} className={className} />;
+}
+
+/** The same calendar in both states. */
+export function TodayIcon({ className }: TabIconProps) {
+  return <PathIcon d={TODAY} className={className} />;
+}
+
+export function ChatIcon({ selected = false, className }: TabIconProps) {
+  return <PathIcon d={selected ? CHAT_FILLED : CHAT_OUTLINE} className={className} />;
+}
+
+export function VideoIcon({ selected = false, className }: TabIconProps) {
+  return selected ? (
+    <PathIcon d={VIDEO_FILLED} evenOdd className={className} />
+  ) : (
+    <PathIcon d={VIDEO_OUTLINE} className={className} />
+  );
+}
+
+export function FaceIcon({ selected = false, className }: TabIconProps) {
+  const mask = useId();
+  if (!selected) return <PathIcon d={FACE_OUTLINE} className={className} />;
+  return (
+    <svg className={className} viewBox="0 0 24 24" aria-hidden="true">
+      <mask id={mask}>
+        <rect width="24" height="24" fill="#fff" />
+        <path d={FACE_HAIR} fill="none" stroke="#000" strokeWidth="1.6" strokeLinejoin="round" />
+        <circle cx="9" cy="13" r="1.25" fill="#000" />
+        <circle cx="15" cy="13" r="1.25" fill="#000" />
+      </mask>
+      <circle cx="12" cy="12" r="10" fill="currentColor" mask={`url(#${mask})`} />
+    </svg>
   );
 }

@@ -5,6 +5,7 @@ import type { FileSystem } from "../../platform/files/types";
 import { joinPath } from "../../platform/files/types";
 import { fileSystemProvider } from "../../providers/platform_providers";
 import { useWatch } from "../../state/react";
+import { CloseIcon } from "../../widgets/icons";
 import {
   CROP_OUTPUT_RATIO,
   CROP_VIEWPORT,
@@ -167,9 +168,7 @@ export function AvatarCropScreen({ imagePath, onDone }: AvatarCropScreenProps) {
     <div className={styles.page} data-testid="avatar-crop-screen">
       <header className={`app-bar ${styles.bar}`}>
         <button className={styles.close} aria-label="关闭" onClick={() => pop(null)}>
-          <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-            <path d="M6 6l12 12M18 6L6 18" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
-          </svg>
+          <CloseIcon />
         </button>
         <h1 className={styles.title}>裁剪头像</h1>
         <button className={`app-text-button ${styles.action}`} disabled={saving} onClick={startSave}>

@@ -1,4 +1,4 @@
-import { type ReactNode, useCallback, useEffect, useId, useRef, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { errorText } from "../../core/errors";
 import { appUpdateServiceProvider } from "../../providers/app_update_providers";
 import { audioPlayerProvider } from "../../providers/audio_providers";
@@ -16,6 +16,7 @@ import { type ProviderContainer, valueOrNull } from "../../state";
 import { useContainer, useWatch } from "../../state/react";
 import { openAppStore, showOptionalAppUpdate } from "../../widgets/app_update_sheet";
 import { CuteBackground } from "../../widgets/cute_background";
+import { ChatIcon, FaceIcon, MapIcon, type TabIconProps, TodayIcon, VideoIcon } from "../../widgets/icons";
 import { type AppNavigator, useNavigator } from "../../widgets/navigator";
 import { PageStorage, PageStorageBucket } from "../../widgets/page_storage";
 import { ProfileTabScope, UnreadDot } from "../../widgets/profile_entry";
@@ -37,59 +38,17 @@ const STORE_UNAVAILABLE = "暂时无法打开应用商店，请稍后重试";
 
 type IconPair = readonly [normal: ReactNode, selected: ReactNode];
 
-function Icon({ d, evenOdd = false }: { d: string; evenOdd?: boolean }) {
-  return (
-    <svg className={styles.icon} viewBox="0 0 24 24" aria-hidden="true">
-      <path d={d} fill="currentColor" fillRule={evenOdd ? "evenodd" : undefined} />
-    </svg>
-  );
-}
-
-const MAP_OUTLINE =
-  "M20.5 3l-.16.03L15 5.1 9 3 3.36 4.9c-.21.07-.36.25-.36.48V20.5c0 .28.22.5.5.5l.16-.03L9 18.9l6 2.1 5.64-1.9c.21-.07.36-.25.36-.48V3.5c0-.28-.22-.5-.5-.5zM10 5.47l4 1.4v11.66l-4-1.4V5.47zm-5 .99l3-1.01v11.7l-3 1.16V6.46zm14 11.08l-3 1.01V6.86l3-1.16v11.84z";
-const MAP_FILLED =
-  "M20.5 3l-.16.03L15 5.1 9 3 3.36 4.9c-.21.07-.36.25-.36.48V20.5c0 .28.22.5.5.5l.16-.03L9 18.9l6 2.1 5.64-1.9c.21-.07.36-.25.36-.48V3.5c0-.28-.22-.5-.5-.5zM15 19l-6-2.11V5l6 2.11V19z";
-const TODAY =
-  "M19 3h-1V1h-2v2H8V1H6v2H5c-1.11 0-1.99.9-1.99 2L3 19c0 1.1.89 2 2 2h14c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2zm0 16H5V8h14v11zM7 10h5v5H7z";
-const CHAT_OUTLINE =
-  "M20 2H4c-1.1 0-2 .9-2 2v18l4-4h14c1.1 0 2-.9 2-2V4c0-1.1-.9-2-2-2zm0 14H5.17L4 17.17V4h16v12z";
-const CHAT_FILLED = "M20 2H4c-1.1 0-2 .9-2 2v18l4-4h14c1.1 0 2-.9 2-2V4c0-1.1-.9-2-2-2z";
-const VIDEO_OUTLINE =
-  "M21 3H3c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h5v2h8v-2h5c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2zm0 14H3V5h18v12zM16 11l-7 4V7z";
-const VIDEO_FILLED =
-  "M21 3H3c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h5v2h8v-2h5c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2zM9 7v8l7-4z";
-const FACE_OUTLINE =
-  "M9 11.75a1.25 1.25 0 1 0 0 2.5 1.25 1.25 0 0 0 0-2.5zm6 0a1.25 1.25 0 1 0 0 2.5 1.25 1.25 0 0 0 0-2.5zM12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm0 18c-4.41 0-8-3.59-8-8 0-.29.02-.58.05-.86 2.36-1.05 4.23-2.98 5.21-5.37a9.97 9.97 0 0 0 10.41 3.97c.21.71.33 1.47.33 2.26 0 4.41-3.59 8-8 8z";
-
-// The hair line of the outlined face, cut out of the filled one so that both read as the same face.
-const FACE_HAIR =
-  "M1.5 12.3 4.05 11.14c2.36-1.05 4.23-2.98 5.21-5.37C11.07 8.33 14.05 10 17.42 10c.78 0 1.53-.09 2.25-.26l2.8-.65";
-
-function FaceFilledIcon() {
-  const mask = useId();
-  return (
-    <svg className={styles.icon} viewBox="0 0 24 24" aria-hidden="true">
-      <mask id={mask}>
-        <rect width="24" height="24" fill="#fff" />
-        <path d={FACE_HAIR} fill="none" stroke="#000" strokeWidth="1.6" strokeLinejoin="round" />
-        <circle cx="9" cy="13" r="1.25" fill="#000" />
-        <circle cx="15" cy="13" r="1.25" fill="#000" />
-      </mask>
-      <circle cx="12" cy="12" r="10" fill="currentColor" mask={`url(#${mask})`} />
-    </svg>
-  );
+function icons(Icon: (props: TabIconProps) => ReactNode): IconPair {
+  return [<Icon key="n" className={styles.icon} />, <Icon key="s" selected className={styles.icon} />];
 }
 
 /** The five destinations, in order. */
 const TABS: readonly { label: string; icons: IconPair }[] = [
-  { label: "地图", icons: [<Icon key="n" d={MAP_OUTLINE} />, <Icon key="s" d={MAP_FILLED} />] },
-  { label: "日句", icons: [<Icon key="n" d={TODAY} />, <Icon key="s" d={TODAY} />] },
-  { label: "对话", icons: [<Icon key="n" d={CHAT_OUTLINE} />, <Icon key="s" d={CHAT_FILLED} />] },
-  {
-    label: "放映室",
-    icons: [<Icon key="n" d={VIDEO_OUTLINE} />, <Icon key="s" d={VIDEO_FILLED} evenOdd />],
-  },
-  { label: "我的", icons: [<Icon key="n" d={FACE_OUTLINE} />, <FaceFilledIcon key="s" />] },
+  { label: "地图", icons: icons(MapIcon) },
+  { label: "日句", icons: icons(TodayIcon) },
+  { label: "对话", icons: icons(ChatIcon) },
+  { label: "放映室", icons: icons(VideoIcon) },
+  { label: "我的", icons: icons(FaceIcon) },
 ];
 
 function stopAudio(container: ProviderContainer): void {

@@ -1,15 +1,6 @@
-import { CuteBackground } from "../../widgets/cute_background";
-import styles from "../tab_page.module.css";
+import { PageFrame } from "../../widgets/page_frame";
 
 /** The dialogue tab. */
 export function DialogueHomeScreen() {
-  return (
-    <CuteBackground>
-      <div className={styles.page} data-testid="dialogue-home-screen">
-        <header className={styles.header}>
-          <h1 className={styles.title}>对话</h1>
-        </header>
-      </div>
-    </CuteBackground>
-  );
+  return <PageFrame title="对话" data-testid="dialogue-home-screen" />;
 }

@@ -3,11 +3,11 @@ import { errorText } from "../../core/errors";
 import { modesProvider, selectedModeIdProvider } from "../../providers/providers";
 import { when } from "../../state";
 import { useContainer, useWatch } from "../../state/react";
-import { CuteBackground } from "../../widgets/cute_background";
-import { CentredSpinner, ChevronIcon } from "../../widgets/icons";
+import { CentredSpinner } from "../../widgets/centred_spinner";
 import { LoadFailed } from "../../widgets/load_failed";
+import { MenuList, MenuRow } from "../../widgets/menu_list";
+import { PageFrame } from "../../widgets/page_frame";
 import { showSnackBar } from "../../widgets/snack_bar";
-import styles from "../tab_page.module.css";
 
 /** The scene choice; `isRequired` when the app can't go on without one. */
 export function ModeSelectionScreen({ isRequired }: { isRequired: boolean }) {
@@ -29,35 +29,25 @@ export function ModeSelectionScreen({ isRequired }: { isRequired: boolean }) {
   };
 
   return (
-    <CuteBackground>
-      <div className={styles.page} data-testid="mode-selection-screen" data-required={isRequired}>
-        <header className={styles.header}>
-          <h1 className={styles.title}>选择场景</h1>
-        </header>
-        {when(modes, {
-          loading: () => <CentredSpinner />,
-          error: () => (
-            <LoadFailed message="场景加载失败" onRetry={() => container.invalidate(modesProvider)} />
-          ),
-          data: (list) => (
-            <ul className={`app-card ${styles.list}`}>
-              {list.map((mode) => (
-                <li key={mode.id}>
-                  <button
-                    type="button"
-                    className={styles.row}
-                    disabled={saving !== null}
-                    onClick={() => void choose(mode.id)}
-                  >
-                    <span className={styles.rowLabel}>{mode.displayName}</span>
-                    <ChevronIcon />
-                  </button>
-                </li>
-              ))}
-            </ul>
-          ),
-        })}
-      </div>
-    </CuteBackground>
+    <PageFrame title="选择场景" data-testid="mode-selection-screen" data-required={isRequired}>
+      {when(modes, {
+        loading: () => <CentredSpinner />,
+        error: () => (
+          <LoadFailed message="场景加载失败" onRetry={() => container.invalidate(modesProvider)} />
+        ),
+        data: (list) => (
+          <MenuList>
+            {list.map((mode) => (
+              <MenuRow
+                key={mode.id}
+                label={mode.displayName}
+                disabled={saving !== null}
+                onPress={() => void choose(mode.id)}
+              />
+            ))}
+          </MenuList>
+        ),
+      })}
+    </PageFrame>
   );
 }

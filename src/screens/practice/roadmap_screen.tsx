@@ -1,20 +1,14 @@
-import { CuteBackground } from "../../widgets/cute_background";
-import styles from "../tab_page.module.css";
+import { PageFrame } from "../../widgets/page_frame";
 
 /** The check-in map tab; `onOpenToday` takes the user to today's practice. */
 export function RoadmapScreen({ onOpenToday }: { onOpenToday: () => void }) {
   return (
-    <CuteBackground>
-      <div className={styles.page} data-testid="roadmap-screen">
-        <header className={styles.header}>
-          <h1 className={styles.title}>地图</h1>
-        </header>
-        <div>
-          <button type="button" className="app-outlined-button" onClick={onOpenToday}>
-            今日练习
-          </button>
-        </div>
+    <PageFrame title="地图" data-testid="roadmap-screen">
+      <div>
+        <button type="button" className="app-outlined-button" onClick={onOpenToday}>
+          今日练习
+        </button>
       </div>
-    </CuteBackground>
+    </PageFrame>
   );
 }

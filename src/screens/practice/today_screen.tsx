@@ -2,10 +2,10 @@ import { useState } from "react";
 import { modesProvider, selectedModeIdProvider } from "../../providers/providers";
 import { valueOrNull } from "../../state";
 import { useWatch } from "../../state/react";
-import { CuteBackground } from "../../widgets/cute_background";
+import { PageFrame } from "../../widgets/page_frame";
 import { usePageStorage } from "../../widgets/page_storage";
 import { ProfileEntry } from "../../widgets/profile_entry";
-import styles from "../tab_page.module.css";
+import styles from "./today_screen.module.css";
 
 /** Where the today tab keeps its page position in the shell's page store. */
 export const TODAY_PAGE_KEY = "today-page";
@@ -36,26 +36,24 @@ export function TodayScreen({ focusMode, onFocusModeChanged }: TodayScreenProps)
     setPosition({ bucket, page: next });
   };
   return (
-    <CuteBackground>
-      <div className={styles.page} data-testid="today-screen">
-        <header className={styles.header}>
-          <ProfileEntry enabled />
-          <h1 className={styles.title}>{mode?.displayName ?? "日句"}</h1>
-        </header>
-        <section className={`app-card ${styles.card}`}>
-          <p className={styles.hint} data-testid="today-page">{`第 ${page + 1} 句`}</p>
-          <div>
-            <button type="button" className="app-filled-button" onClick={turnPage}>
-              下一句
-            </button>
-          </div>
-        </section>
+    <PageFrame
+      title={mode?.displayName ?? "日句"}
+      leading={<ProfileEntry enabled />}
+      data-testid="today-screen"
+    >
+      <section className={`app-card ${styles.card}`}>
+        <p className={styles.hint} data-testid="today-page">{`第 ${page + 1} 句`}</p>
         <div>
-          <button type="button" className="app-text-button" onClick={() => onFocusModeChanged(!focusMode)}>
-            {focusMode ? "退出专注" : "专注模式"}
+          <button type="button" className="app-filled-button" onClick={turnPage}>
+            下一句
           </button>
         </div>
+      </section>
+      <div>
+        <button type="button" className="app-text-button" onClick={() => onFocusModeChanged(!focusMode)}>
+          {focusMode ? "退出专注" : "专注模式"}
+        </button>
       </div>
-    </CuteBackground>
+    </PageFrame>
   );
 }

@@ -6,37 +6,12 @@ import { scoringAnimationPreferencesProvider } from "../../providers/providers";
 import { AppUpdateAction, AppUpdateKind } from "../../services/app/app_update_service";
 import { useContainer, useWatch } from "../../state/react";
 import { openAppStore, showOptionalAppUpdate } from "../../widgets/app_update_sheet";
-import { CuteBackground } from "../../widgets/cute_background";
-import { BackIcon, ChevronIcon } from "../../widgets/icons";
+import { MenuList, MenuRow, SwitchRow } from "../../widgets/menu_list";
 import { useNavigator, useNavigatorEntry } from "../../widgets/navigator";
+import { PageFrame } from "../../widgets/page_frame";
 import { showSnackBar } from "../../widgets/snack_bar";
-import styles from "../tab_page.module.css";
 
 const STORE_UNAVAILABLE = "暂时无法打开应用商店，请稍后重试";
-
-function SwitchRow(props: {
-  label: string;
-  checked: boolean;
-  disabled: boolean;
-  onChange: (checked: boolean) => void;
-}) {
-  return (
-    <li>
-      <label className={styles.row}>
-        <span className={styles.rowLabel}>{props.label}</span>
-        <input
-          type="checkbox"
-          role="switch"
-          className={styles.switch}
-          checked={props.checked}
-          disabled={props.disabled}
-          aria-checked={props.checked}
-          onChange={(event) => props.onChange(event.currentTarget.checked)}
-        />
-      </label>
-    </li>
-  );
-}
 
 /** The app settings page. */
 export function AppSettingsScreen() {
@@ -83,48 +58,30 @@ export function AppSettingsScreen() {
   };
 
   return (
-    <CuteBackground>
-      <div className={styles.page} data-testid="app-settings-screen">
-        <header className={styles.header}>
-          <button type="button" className={styles.back} aria-label="返回" onClick={() => entry?.close()}>
-            <BackIcon />
-          </button>
-          <h1 className={styles.title}>设置</h1>
-        </header>
-        <ul className={`app-card ${styles.list}`}>
-          <SwitchRow
-            label="永久关闭日句动画"
-            checked={animations.dailyDisabled}
-            disabled={!animations.loaded}
-            onChange={(checked) => void saved(notifier().setDailyDisabled(checked))}
-          />
-          <SwitchRow
-            label="永久关闭对话动画"
-            checked={animations.conversationDisabled}
-            disabled={!animations.loaded}
-            onChange={(checked) => void saved(notifier().setConversationDisabled(checked))}
-          />
-        </ul>
-        <ul className={`app-card ${styles.list}`}>
-          <li>
-            <button
-              type="button"
-              className={styles.row}
-              disabled={checking}
-              onClick={() => void checkForUpdate()}
-            >
-              <span className={styles.rowLabel}>检查更新</span>
-              {checking ? <span className={styles.rowDetail}>检查中…</span> : <ChevronIcon />}
-            </button>
-          </li>
-          <li>
-            <button type="button" className={styles.row}>
-              <span className={styles.rowLabel}>注销账号</span>
-              <ChevronIcon />
-            </button>
-          </li>
-        </ul>
-      </div>
-    </CuteBackground>
+    <PageFrame title="设置" onBack={() => entry?.close()} data-testid="app-settings-screen">
+      <MenuList>
+        <SwitchRow
+          label="永久关闭日句动画"
+          checked={animations.dailyDisabled}
+          disabled={!animations.loaded}
+          onChange={(checked) => void saved(notifier().setDailyDisabled(checked))}
+        />
+        <SwitchRow
+          label="永久关闭对话动画"
+          checked={animations.conversationDisabled}
+          disabled={!animations.loaded}
+          onChange={(checked) => void saved(notifier().setConversationDisabled(checked))}
+        />
+      </MenuList>
+      <MenuList>
+        <MenuRow
+          label="检查更新"
+          disabled={checking}
+          detail={checking ? "检查中…" : undefined}
+          onPress={() => void checkForUpdate()}
+        />
+        <MenuRow label="注销账号" />
+      </MenuList>
+    </PageFrame>
   );
 }
