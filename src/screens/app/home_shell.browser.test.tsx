@@ -27,8 +27,8 @@ import { mount } from "../../testing/mount";
 import { addRule, resetBackend, seenRequests, standInClient, TEST_BACKEND } from "../../testing/test_backend";
 import { applyTheme } from "../../theme/app_theme";
 import { AppNavigator, NavigatorHost } from "../../widgets/navigator";
-import { ProfileEntry } from "../../widgets/profile_entry";
 import { currentSnackBar, hideSnackBar, SnackBarHost, showSnackBar } from "../../widgets/snack_bar";
+import { ProfileEntry } from "../profile/profile_entry";
 import { HomeShell } from "./home_shell";
 
 const UNREAD = "/api/messages/unread-count";

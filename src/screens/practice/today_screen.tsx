@@ -4,7 +4,7 @@ import { valueOrNull } from "../../state";
 import { useWatch } from "../../state/react";
 import { PageFrame } from "../../widgets/page_frame";
 import { usePageStorage } from "../../widgets/page_storage";
-import { ProfileEntry } from "../../widgets/profile_entry";
+import { ProfileEntry } from "../profile/profile_entry";
 import styles from "./today_screen.module.css";
 
 /** Where the today tab keeps its page position in the shell's page store. */

@@ -1,5 +1,5 @@
 import { PageFrame } from "../../widgets/page_frame";
-import { ProfileEntry } from "../../widgets/profile_entry";
+import { ProfileEntry } from "../profile/profile_entry";
 
 /** The screening room tab. */
 export function ScreeningScreen() {

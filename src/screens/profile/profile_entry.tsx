@@ -1,13 +1,14 @@
 import { createContext, type ReactNode, useCallback, useContext, useEffect, useRef } from "react";
-import { errorText } from "../core/errors";
-import { audioPlayerProvider } from "../providers/audio_providers";
-import { authStateProvider, unreadMessageCountProvider } from "../providers/providers";
-import { ProfileScreen } from "../screens/profile/profile_screen";
-import { type ProviderContainer, valueOrNull } from "../state";
-import { useContainer, useWatch } from "../state/react";
-import { type AppNavigator, useNavigator } from "./navigator";
+import { errorText } from "../../core/errors";
+import { audioPlayerProvider } from "../../providers/audio_providers";
+import { authStateProvider, unreadMessageCountProvider } from "../../providers/providers";
+import { type ProviderContainer, valueOrNull } from "../../state";
+import { useContainer, useWatch } from "../../state/react";
+import { type AppNavigator, useNavigator } from "../../widgets/navigator";
+import { UnreadDot } from "../../widgets/unread_dot";
+import { UserAvatar } from "../../widgets/user_avatar";
 import styles from "./profile_entry.module.css";
-import { UserAvatar } from "./user_avatar";
+import { ProfileScreen } from "./profile_screen";
 
 const ProfileTabContext = createContext<(() => void) | null>(null);
 
@@ -85,17 +86,6 @@ export function useOpenProfilePage(): () => Promise<void> {
 
 function present(text: string | null | undefined): text is string {
   return text !== null && text !== undefined && text.trim() !== "";
-}
-
-/** The dot that marks unread messages. */
-export function UnreadDot({ className }: { className?: string }) {
-  return (
-    <span
-      className={className ? `${styles.dot} ${className}` : styles.dot}
-      data-testid="unread-dot"
-      aria-hidden="true"
-    />
-  );
 }
 
 /** The avatar button in page headers that opens the profile. */
