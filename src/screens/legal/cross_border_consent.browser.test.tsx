@@ -1,15 +1,15 @@
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
-import "../theme/theme.css";
-import type { ProviderContainer } from "../state";
-import { ProviderScope } from "../state/react";
-import { accountHarness } from "../testing/fake_account";
-import { mount } from "../testing/mount";
-import { addRule, resetBackend, seenRequests, standInClient, TEST_BACKEND } from "../testing/test_backend";
-import { applyTheme } from "../theme/app_theme";
+import "../../theme/theme.css";
+import type { ProviderContainer } from "../../state";
+import { ProviderScope } from "../../state/react";
+import { accountHarness } from "../../testing/fake_account";
+import { mount } from "../../testing/mount";
+import { addRule, resetBackend, seenRequests, standInClient, TEST_BACKEND } from "../../testing/test_backend";
+import { applyTheme } from "../../theme/app_theme";
+import { AppNavigator, NavigatorHost } from "../../widgets/navigator";
+import { SnackBarHost } from "../../widgets/snack_bar";
 import { ensureCrossBorderAssessmentConsent } from "./cross_border_consent";
-import { AppNavigator, NavigatorHost } from "./navigator";
-import { SnackBarHost } from "./snack_bar";
 
 const CONSENTS = "/api/users/me/privacy-consents";
 

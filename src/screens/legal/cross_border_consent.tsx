@@ -1,11 +1,11 @@
-import { LegalDocumentType } from "../legal/legal_documents";
-import { authStateProvider } from "../providers/providers";
-import { openLegalDocument } from "../screens/legal/legal_document_screen";
-import { type ProviderContainer, valueOrNull } from "../state";
-import { AppDialog } from "./app_dialog";
+import { LegalDocumentType } from "../../legal/legal_documents";
+import { authStateProvider } from "../../providers/providers";
+import { type ProviderContainer, valueOrNull } from "../../state";
+import { AppDialog } from "../../widgets/app_dialog";
+import { type AppNavigator, appNavigator } from "../../widgets/navigator";
+import { showSnackBar } from "../../widgets/snack_bar";
 import styles from "./cross_border_consent.module.css";
-import { type AppNavigator, appNavigator } from "./navigator";
-import { showSnackBar } from "./snack_bar";
+import { openLegalDocument } from "./legal_document_screen";
 
 export interface CrossBorderConsentOptions {
   readonly navigator?: AppNavigator;
