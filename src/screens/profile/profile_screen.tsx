@@ -2,11 +2,10 @@ import { useRef, useState } from "react";
 import { authStateProvider } from "../../providers/providers";
 import { valueOrNull } from "../../state";
 import { useContainer, useWatch } from "../../state/react";
-import { CuteBackground } from "../../widgets/cute_background";
-import { BackIcon, ChevronIcon } from "../../widgets/icons";
+import { MenuList, MenuRow } from "../../widgets/menu_list";
 import { useNavigator, useNavigatorEntry } from "../../widgets/navigator";
+import { PageFrame } from "../../widgets/page_frame";
 import { showSnackBar } from "../../widgets/snack_bar";
-import styles from "../tab_page.module.css";
 import { AboutScreen } from "./about_screen";
 import { AppSettingsScreen } from "./app_settings_screen";
 
@@ -24,17 +23,6 @@ function AboutPage({ onClose }: { onClose: () => void }) {
       }}
       onClose={onClose}
     />
-  );
-}
-
-function EntryRow(props: { label: string; disabled?: boolean; onPress: () => void }) {
-  return (
-    <li>
-      <button type="button" className={styles.row} disabled={props.disabled} onClick={props.onPress}>
-        <span className={styles.rowLabel}>{props.label}</span>
-        <ChevronIcon />
-      </button>
-    </li>
   );
 }
 
@@ -61,30 +49,24 @@ export function ProfileScreen({ showBackButton }: { showBackButton: boolean }) {
   };
 
   return (
-    <CuteBackground>
-      <div className={styles.page} data-testid="profile-screen">
-        <header className={styles.header}>
-          {showBackButton && (
-            <button type="button" className={styles.back} aria-label="返回" onClick={() => entry?.close()}>
-              <BackIcon />
-            </button>
-          )}
-          <h1 className={styles.title}>我的</h1>
-        </header>
-        <ul className={`app-card ${styles.list}`}>
-          <EntryRow
-            label="设置"
-            onPress={() => void navigator.push(<AppSettingsScreen />, { name: "settings" })}
-          />
-          <EntryRow
-            label="关于"
-            onPress={() =>
-              void navigator.push((close) => <AboutPage onClose={() => close()} />, { name: "about" })
-            }
-          />
-          <EntryRow label="退出登录" disabled={signingOut} onPress={() => void signOut()} />
-        </ul>
-      </div>
-    </CuteBackground>
+    <PageFrame
+      title="我的"
+      onBack={showBackButton ? () => entry?.close() : undefined}
+      data-testid="profile-screen"
+    >
+      <MenuList>
+        <MenuRow
+          label="设置"
+          onPress={() => void navigator.push(<AppSettingsScreen />, { name: "settings" })}
+        />
+        <MenuRow
+          label="关于"
+          onPress={() =>
+            void navigator.push((close) => <AboutPage onClose={() => close()} />, { name: "about" })
+          }
+        />
+        <MenuRow label="退出登录" disabled={signingOut} onPress={() => void signOut()} />
+      </MenuList>
+    </PageFrame>
   );
 }
