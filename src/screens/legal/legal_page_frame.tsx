@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
 import { CuteBackground, PAGE_MAX_WIDTH } from "../../widgets/cute_background";
+import { BackIcon } from "../../widgets/icons";
 import { ResponsiveContent } from "../../widgets/responsive_content";
 import styles from "./legal_page_frame.module.css";
 
@@ -23,9 +24,7 @@ function Column({
     <div className={styles.column}>
       <header className={transparentBar ? `${styles.appBar} ${styles.transparentBar}` : styles.appBar}>
         <button type="button" className={styles.back} aria-label="返回" onClick={onClose}>
-          <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
-            <path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20z" fill="currentColor" />
-          </svg>
+          <BackIcon />
         </button>
         <h1 className={styles.title}>{title}</h1>
       </header>
