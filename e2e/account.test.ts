@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { secureStorageHas, signIn } from "./app_session";
+import { secureStorageHas, signIn, startApp } from "./app_session";
 import { E2E_BACKEND, resetBackend, seenRequests } from "./backend";
 
 async function signedInAtHome(page: Page, phone: string): Promise<string> {
@@ -10,7 +10,7 @@ async function signedInAtHome(page: Page, phone: string): Promise<string> {
       body: JSON.stringify({ phone, onboarded: true }),
     })
   ).json()) as { user_id: string };
-  await page.goto("/");
+  await startApp(page, "/");
   await signIn(page, phone);
   await expect(page.getByTestId("home-shell")).toBeVisible();
   expect(await secureStorageHas(page, "access_token")).toBe(true);
@@ -26,8 +26,8 @@ async function expectSignedOut(page: Page): Promise<void> {
   // A fresh sign-in page: nothing ticked.
   await expect(page.getByTestId("login-agreements")).not.toBeChecked();
   // And it stays signed out after a restart.
-  await page.reload();
-  await expect(page).toHaveURL(/\/login$/, { timeout: 15_000 });
+  await startApp(page);
+  await expect(page).toHaveURL(/\/login$/);
 }
 
 test.beforeEach(async () => {

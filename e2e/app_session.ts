@@ -44,7 +44,38 @@ export async function urlChanges(page: Page): Promise<UrlChange[]> {
   return page.evaluate(() => window.__urlChanges ?? []);
 }
 
+/** Moves the running app to another address the way back/forward does, without reloading it. */
+export async function navigateInApp(page: Page, address: string): Promise<void> {
+  await page.evaluate((to) => {
+    history.pushState(null, "", to);
+    dispatchEvent(new PopStateEvent("popstate"));
+  }, address);
+}
+
 export const SMS_CODE = process.env.MOCK_SMS_CODE ?? "123456";
+
+/** How long the start-up screen shows. */
+export const SPLASH_MS = 4700;
+
+const clocked = new WeakSet<Page>();
+
+/**
+ * Opens the app at `path` (a fresh start, or a reload when it is omitted) and moves the page's clock
+ * past the start-up screen instead of waiting through it. Only the start-up screen's own tests wait
+ * it out. The clock keeps running at its normal pace afterwards.
+ */
+export async function startApp(page: Page, path?: string): Promise<void> {
+  if (!clocked.has(page)) {
+    await page.clock.install();
+    clocked.add(page);
+  }
+  if (path === undefined) await page.reload();
+  else await page.goto(path);
+  // Shown, the screen has started the start-up delay that the jump below runs out.
+  await expect(page.getByTestId("startup-splash")).toBeVisible();
+  await page.clock.fastForward(SPLASH_MS);
+  await expect(page.getByTestId("startup-splash")).toHaveCount(0);
+}
 
 /** Ticks both agreement rows of the sign-in page. */
 export async function acceptAgreements(page: Page): Promise<void> {

@@ -1,5 +1,5 @@
 import { expect, test } from "@playwright/test";
-import { signIn } from "./app_session";
+import { signIn, startApp } from "./app_session";
 import { resetBackend, seenRequests } from "./backend";
 
 test.beforeEach(async () => {
@@ -15,9 +15,9 @@ const STANDARD = {
 };
 
 test("every backend request from the app carries the standard headers", async ({ page }) => {
-  await page.goto("/");
+  await startApp(page, "/");
   await signIn(page, "13800005678");
-  await expect(page).toHaveURL(/\/onboarding$/, { timeout: 15_000 });
+  await expect(page).toHaveURL(/\/onboarding$/);
 
   // Before sign-in there is no token to send.
   const [send] = await seenRequests("/api/auth/sms/send");

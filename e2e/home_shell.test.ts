@@ -1,5 +1,5 @@
 import { expect, test } from "@playwright/test";
-import { screenshot, signIn } from "./app_session";
+import { screenshot, signIn, startApp } from "./app_session";
 import { addRule, E2E_BACKEND, resetBackend, seenRequests } from "./backend";
 
 test.beforeEach(async () => {
@@ -27,7 +27,7 @@ test("after sign-in the shell shows its tabs, offers the backend's update and re
     headers: { "content-type": "application/json" },
     body: JSON.stringify({ phone: "13800005656", onboarded: true }),
   });
-  await page.goto("/");
+  await startApp(page, "/");
   await signIn(page, "13800005656");
 
   const tabs = page.getByRole("navigation").getByRole("button");
@@ -54,8 +54,8 @@ test("after sign-in the shell shows its tabs, offers the backend's update and re
   await screenshot(page, "home_shell_e2e_profile");
 
   // A reload makes a new shell: the prompt was shown once for this version and stays away.
-  await page.reload();
-  await expect(page.getByTestId("home-tab-1")).toHaveAttribute("aria-current", "page", { timeout: 15_000 });
+  await startApp(page);
+  await expect(page.getByTestId("home-tab-1")).toHaveAttribute("aria-current", "page");
   await page.waitForTimeout(1500);
   await expect(sheet).toHaveCount(0);
   expect((await seenRequests("/api/app/version-policy")).length).toBe(2);

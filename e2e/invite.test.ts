@@ -1,5 +1,12 @@
 import { expect, type Page, test } from "@playwright/test";
-import { recordUrlChanges, signIn, skipQuestionnaire, urlChanges } from "./app_session";
+import {
+  navigateInApp,
+  recordUrlChanges,
+  signIn,
+  skipQuestionnaire,
+  startApp,
+  urlChanges,
+} from "./app_session";
 import { E2E_BACKEND, resetBackend } from "./backend";
 
 async function seedOnboardedUser(phone: string): Promise<void> {
@@ -8,14 +15,6 @@ async function seedOnboardedUser(phone: string): Promise<void> {
     headers: { "content-type": "application/json" },
     body: JSON.stringify({ phone, onboarded: true }),
   });
-}
-
-/** Moves the running app to another address the way back/forward does, without reloading it. */
-async function navigateInApp(page: Page, address: string): Promise<void> {
-  await page.evaluate((to) => {
-    history.pushState(null, "", to);
-    dispatchEvent(new PopStateEvent("popstate"));
-  }, address);
 }
 
 const inviteCode = (page: Page) => page.getByTestId("group-invite-code");
@@ -28,8 +27,7 @@ test.beforeEach(async ({ page }) => {
 test("an invitation opened while signed out waits through sign-in and the questionnaire, then shows once", async ({
   page,
 }) => {
-  await page.goto("/group-invite?code=abcdef012345");
-  await expect(page.getByTestId("startup-splash")).toBeVisible();
+  await startApp(page, "/group-invite?code=abcdef012345");
   await signIn(page, "13800003333");
   await skipQuestionnaire(page);
 
@@ -47,8 +45,8 @@ test("a second invitation before the first is used replaces it; an unreadable on
   page,
 }) => {
   await seedOnboardedUser("13800004444");
-  await page.goto("/group-invite?code=111111111111");
-  await expect(page).toHaveURL(/\/login$/, { timeout: 15_000 });
+  await startApp(page, "/group-invite?code=111111111111");
+  await expect(page).toHaveURL(/\/login$/);
   await navigateInApp(page, "/group-invite?code=aaaaaabbbbbb");
   await expect(page).toHaveURL(/\/login$/);
   await navigateInApp(page, "/group-invite?code=not-a-code");
@@ -63,7 +61,7 @@ test("an onboarded user who opens an invitation lands on it directly; a bad code
   page,
 }) => {
   await seedOnboardedUser("13800006666");
-  await page.goto("/");
+  await startApp(page, "/");
   await signIn(page, "13800006666");
   await expect(page).toHaveURL(/\/home$/);
 
@@ -83,16 +81,15 @@ test("an onboarded user who opens an invitation lands on it directly; a bad code
   await expect(inviteCode(page)).toHaveCount(0);
 
   // A cold start from an invitation link passes the start-up screen, then lands on the invitation.
-  await page.goto("/group-invite?code=fedcba987654");
-  await expect(page.getByTestId("startup-splash")).toBeVisible();
-  await expect(inviteCode(page)).toHaveText("FEDCBA987654", { timeout: 15_000 });
+  await startApp(page, "/group-invite?code=fedcba987654");
+  await expect(inviteCode(page)).toHaveText("FEDCBA987654");
 });
 
 test("an address leads to the page it names with or without a trailing slash, and only in its own case", async ({
   page,
 }) => {
   await seedOnboardedUser("13800007878");
-  await page.goto("/");
+  await startApp(page, "/");
   await signIn(page, "13800007878");
   await expect(page).toHaveURL(/\/home$/);
 

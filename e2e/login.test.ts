@@ -1,14 +1,14 @@
 import { expect, type Page, test } from "@playwright/test";
 import type { ControlRule } from "../mock-backend/state";
-import { acceptAgreements, SMS_CODE, screenshot, signIn } from "./app_session";
+import { acceptAgreements, SMS_CODE, screenshot, signIn, startApp } from "./app_session";
 import { addRule, E2E_BACKEND, resetBackend, seenRequests } from "./backend";
 
 const PHONE_HINT = "11 位中国大陆手机号";
 const CODE_HINT = "6 位数字";
 
 async function openLogin(page: Page): Promise<void> {
-  await page.goto("/login");
-  await expect(page.getByRole("heading", { name: "潮雀口语" })).toBeVisible({ timeout: 15_000 });
+  await startApp(page, "/login");
+  await expect(page.getByRole("heading", { name: "潮雀口语" })).toBeVisible();
 }
 
 const AGREEMENTS = "请先勾选并同意全部协议";
@@ -68,10 +68,7 @@ test("the phone field takes only digits, +, spaces and dashes, at most 13; the c
 test("the code button counts down from 60s once a second and is usable again after a minute", async ({
   page,
 }) => {
-  await page.clock.install();
-  await page.goto("/login");
-  await page.clock.runFor(5000); // the start-up screen
-  await expect(page.getByRole("heading", { name: "潮雀口语" })).toBeVisible();
+  await openLogin(page);
 
   await page.getByPlaceholder(PHONE_HINT).fill("13800001234");
   await acceptAgreements(page);

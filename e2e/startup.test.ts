@@ -1,6 +1,7 @@
-import { expect, test } from "@playwright/test";
+import { expect, type Page, test } from "@playwright/test";
 import {
   recordUrlChanges,
+  SPLASH_MS,
   screenshot,
   signIn,
   skipQuestionnaire,
@@ -8,8 +9,6 @@ import {
   urlChanges,
 } from "./app_session";
 import { resetBackend } from "./backend";
-
-const SPLASH_MS = 4700;
 
 test.beforeEach(async ({ page }) => {
   await resetBackend();
@@ -20,6 +19,41 @@ test.beforeEach(async ({ page }) => {
 function after(changes: UrlChange[], path: string): UrlChange[] {
   const start = changes.findIndex((c) => c.path === path);
   return start < 0 ? [] : changes.slice(start);
+}
+
+/** One script the page fetched, timed from the start of its load like the address changes. */
+interface ScriptFetch {
+  readonly path: string;
+  readonly startTime: number;
+  readonly responseEnd: number;
+}
+
+async function scriptFetches(page: Page): Promise<ScriptFetch[]> {
+  return page.evaluate(() =>
+    performance
+      .getEntriesByType("resource")
+      .filter((entry) => new URL(entry.name).pathname.endsWith(".js"))
+      .map((entry) => ({
+        path: new URL(entry.name).pathname,
+        startTime: entry.startTime,
+        responseEnd: (entry as PerformanceResourceTiming).responseEnd,
+      })),
+  );
+}
+
+/**
+ * The scripts the page reached after the start-up screen needed: those fetched before it ended or
+ * just after (a chunk the page had to wait for starts as soon as the page shows). The sign-in page
+ * fetches the pages a sign-in leads to a second later, on purpose, and those are not counted.
+ */
+async function scriptsForFirstPage(page: Page, splashEnd: number): Promise<ScriptFetch[]> {
+  return (await scriptFetches(page)).filter((fetch) => fetch.startTime < splashEnd + 500);
+}
+
+/** Stops the browser's cache, so that a reload fetches every chunk again. */
+async function withoutCache(page: Page): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  await session.send("Network.setCacheDisabled", { cacheDisabled: true });
 }
 
 test("a cold start without stored tokens shows the start-up screen for the whole delay, then sign-in", async ({
@@ -41,6 +75,12 @@ test("a cold start without stored tokens shows the start-up screen for the whole
   expect(shown.map((c) => c.path)).toEqual(["/splash", "/login"]);
   expect(shown[1].at).toBeGreaterThanOrEqual(SPLASH_MS);
   expect(shown[1].at - shown[0].at).toBeGreaterThanOrEqual(SPLASH_MS - 100);
+
+  // The sign-in page's code was fetched while the start-up screen showed: nothing was left to wait for.
+  await expect(page.getByRole("button", { name: "开始练习🎙️" })).toBeVisible();
+  const scripts = await scriptsForFirstPage(page, shown[1].at);
+  expect(scripts.map((s) => s.path)).toContainEqual(expect.stringMatching(/\/login_screen-[^/]+\.js$/));
+  expect(scripts.filter((s) => s.responseEnd > shown[1].at)).toEqual([]);
 });
 
 test("a cold start with the stored tokens of an onboarded user goes from the start-up screen to home", async ({
@@ -51,6 +91,7 @@ test("a cold start with the stored tokens of an onboarded user goes from the sta
   await skipQuestionnaire(page);
   await expect(page).toHaveURL(/\/home$/);
 
+  await withoutCache(page);
   await page.reload();
   await expect(page.getByTestId("startup-splash")).toBeVisible();
   await expect(page.getByTestId("home-shell")).toBeVisible({ timeout: 10_000 });
@@ -59,4 +100,12 @@ test("a cold start with the stored tokens of an onboarded user goes from the sta
   expect(changes.map((c) => c.path)).toEqual(["/home", "/splash", "/home"]);
   expect(changes[2].at).toBeGreaterThanOrEqual(SPLASH_MS);
   expect(changes[2].at - changes[1].at).toBeGreaterThanOrEqual(SPLASH_MS - 100);
+
+  // The shell and its first tab came while the start-up screen showed.
+  await expect(page.getByTestId("home-tab-1")).toHaveAttribute("aria-current", "page");
+  const scripts = await scriptsForFirstPage(page, changes[2].at);
+  for (const chunk of [/\/home_shell-[^/]+\.js$/, /\/today_screen-[^/]+\.js$/]) {
+    expect(scripts.map((s) => s.path)).toContainEqual(expect.stringMatching(chunk));
+  }
+  expect(scripts.filter((s) => s.responseEnd > changes[2].at)).toEqual([]);
 });

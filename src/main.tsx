@@ -13,6 +13,7 @@ import { registerAppLicences } from "./services/app/licence_registry";
 import { ProviderContainer } from "./state";
 import { ProviderScope, useWatch } from "./state/react";
 import { applyTheme } from "./theme/app_theme";
+import { PageErrorBoundary } from "./widgets/error_boundary";
 
 export const APP_TITLE = "潮雀口语";
 
@@ -64,7 +65,10 @@ async function main(): Promise<void> {
   createRoot(document.getElementById("root")!).render(
     <StrictMode>
       <ProviderScope container={container}>
-        <TidelarkApp />
+        {/* The last resort: routes have boundaries of their own, this one covers the router itself. */}
+        <PageErrorBoundary>
+          <TidelarkApp />
+        </PageErrorBoundary>
       </ProviderScope>
     </StrictMode>,
   );

@@ -1,31 +1,14 @@
 import { AgreementVersions } from "./agreement_versions";
 import { leaderboardSections } from "./leaderboard";
+import type { LegalDocumentType } from "./legal_document_type";
 import type { LegalSection } from "./legal_section";
 import { privacySections } from "./privacy";
 import { termsSections } from "./terms";
 import { thirdPartySharingSections } from "./third_party_sharing";
 import { voiceUseSections } from "./voice_use";
 
+export { LegalDocumentType, legalDocumentTypes } from "./legal_document_type";
 export type { LegalSection } from "./legal_section";
-
-/** The legal documents the app carries. */
-export const LegalDocumentType = {
-  terms: "terms",
-  privacy: "privacy",
-  leaderboard: "leaderboard",
-  voiceUse: "voiceUse",
-  thirdPartySharing: "thirdPartySharing",
-} as const;
-export type LegalDocumentType = (typeof LegalDocumentType)[keyof typeof LegalDocumentType];
-
-/** Every document, in display order. */
-export const legalDocumentTypes: readonly LegalDocumentType[] = [
-  "terms",
-  "privacy",
-  "leaderboard",
-  "voiceUse",
-  "thirdPartySharing",
-];
 
 export interface LegalDocument {
   readonly type: LegalDocumentType;

@@ -1,5 +1,7 @@
-import { SPLASH_DURATION_MS } from "../screens/app/startup_splash_painter";
 import { futureProvider } from "../state";
+
+/** How long the start-up screen shows: its animation plays once over this time. */
+export const SPLASH_DURATION_MS = 4700;
 
 /**
  * The start-up delay: loading until 4700 ms after it is first read (the first build of the root view),

@@ -1,3 +1,4 @@
+import { useCallback, useEffect } from "react";
 import {
   createBrowserRouter,
   Link,
@@ -13,14 +14,13 @@ import type { Lifecycle } from "../platform/lifecycle";
 import { lifecycleProvider } from "../providers/platform_providers";
 import { authStateProvider, modesProvider, selectedModeIdProvider } from "../providers/providers";
 import { startupAnimationProvider } from "../providers/startup_providers";
-import { LearningSettingsScreen } from "../screens/account/learning_settings_screen";
-import { LoginScreen } from "../screens/account/login_screen";
-import { HomeShell } from "../screens/app/home_shell";
+import { ModeSelectionPage, TodayTab } from "../screens/app/home_tabs";
 import { StartupSplashScreen } from "../screens/app/splash_screen";
-import { GroupInvitationScreen } from "../screens/groups/group_invitation_screen";
 import { type AsyncValue, provider, type Ref } from "../state";
 import { useWatch } from "../state/react";
+import { RouteErrorPage } from "../widgets/error_boundary";
 import { GroupInvitationListener } from "../widgets/group_invitation_listener";
+import { lazyPage, type PageChunk } from "../widgets/lazy_page";
 import { appNavigator, NavigatorHost } from "../widgets/navigator";
 import { SnackBarHost } from "../widgets/snack_bar";
 import styles from "./app_router.module.css";
@@ -35,6 +35,24 @@ import {
 } from "./redirect";
 
 export type AppRouter = ReturnType<typeof createBrowserRouter>;
+
+// Each routed page but the start-up screen is a chunk of its own, fetched while that screen shows.
+const LoginPage = lazyPage(
+  () => import("../screens/account/login_screen").then((m) => m.LoginScreen),
+  "LoginScreen",
+);
+const LearningSettingsPage = lazyPage(
+  () => import("../screens/account/learning_settings_screen").then((m) => m.LearningSettingsScreen),
+  "LearningSettingsScreen",
+);
+const HomeShellPage = lazyPage(
+  () => import("../screens/app/home_shell").then((m) => m.HomeShell),
+  "HomeShell",
+);
+const GroupInvitationPage = lazyPage(
+  () => import("../screens/groups/group_invitation_screen").then((m) => m.GroupInvitationScreen),
+  "GroupInvitationScreen",
+);
 
 /** The root navigator, shared by the router's frame and the group invitation listener. */
 export const appNavigatorKey = appNavigator;
@@ -132,6 +150,8 @@ class _AuthListenable {
 }
 
 function buildRoutes(ref: Ref, lifecycle: Lifecycle): RouteObject[] {
+  // A route that fails shows its own error page inside the frame; the root's covers the frame.
+  const errorElement = <RouteErrorPage />;
   return [
     {
       id: "root",
@@ -140,17 +160,18 @@ function buildRoutes(ref: Ref, lifecycle: Lifecycle): RouteObject[] {
       loader: (args: LoaderFunctionArgs) => redirectLoader(ref, args),
       shouldRevalidate: () => true,
       element: <AppFrame lifecycle={lifecycle} />,
+      errorElement,
       hydrateFallbackElement: <BlankPage />,
       // Paths match with their case as written, as the redirect compares them: "/LOGIN" is no page.
       children: [
         // The bare root is the sign-in page, from where the redirect moves a signed-in user on.
         { index: true, loader: () => replace("/login") },
-        { path: "group-invite", caseSensitive: true, element: <GroupInviteRoute /> },
-        { path: "splash", caseSensitive: true, element: <SplashRoute /> },
-        { path: "login", caseSensitive: true, element: <LoginScreen /> },
-        { path: "onboarding", caseSensitive: true, element: <LearningSettingsScreen onboarding /> },
-        { path: "home", caseSensitive: true, element: <HomeShell /> },
-        { path: "*", element: <UnknownRoute /> },
+        { path: "group-invite", caseSensitive: true, element: <GroupInviteRoute />, errorElement },
+        { path: "splash", caseSensitive: true, element: <SplashRoute />, errorElement },
+        { path: "login", caseSensitive: true, element: <LoginRoute />, errorElement },
+        { path: "onboarding", caseSensitive: true, element: <OnboardingRoute />, errorElement },
+        { path: "home", caseSensitive: true, element: <HomeShellPage />, errorElement },
+        { path: "*", element: <UnknownRoute />, errorElement },
       ],
     },
   ];
@@ -228,18 +249,81 @@ function AppFrame({ lifecycle }: { lifecycle: Lifecycle }) {
 function GroupInviteRoute() {
   const { search } = useLocation();
   const code = invitationCodeFromSearch(search);
-  return <GroupInvitationScreen key={code} code={code} />;
+  return <GroupInvitationPage key={code} code={code} />;
+}
+
+/** Logged by the page that needs the chunk, which offers to fetch it again. */
+const ignoreFailure = () => {};
+
+function prefetch(pages: readonly PageChunk[]): void {
+  for (const page of pages) page.preload().catch(ignoreFailure);
+}
+
+/**
+ * The chunks of the page the start-up screen leads to, as the redirect will decide once it ends:
+ * sign-in, the questionnaire, a parked invitation, or the home shell with its first view (the today
+ * tab, or the scene selection while no scene is chosen). Null while that isn't known yet.
+ */
+function chunksAfterStartup(account: AccountState, scene: AsyncValue<string | null>): PageChunk[] | null {
+  if (account.status === "loading") return null;
+  const { target } = redirect({
+    path: "/splash",
+    search: "",
+    account: summarise(account),
+    startupDone: true,
+    parkedCode: _pendingInvitationCode,
+  });
+  const path = matchedLocation((target ?? "/splash").split("?")[0]);
+  if (path === "/login") return [LoginPage];
+  if (path === "/onboarding") return [LearningSettingsPage];
+  if (path === GROUP_INVITE_PATH) return [GroupInvitationPage];
+  if (path !== "/home" || scene.status === "loading") return null;
+  return [HomeShellPage, scene.status === "data" && scene.value !== null ? TodayTab : ModeSelectionPage];
 }
 
 /**
  * "/splash": the start-up animation. Meanwhile it reads the account, the selected scene and the scene
- * list, so that they load while the animation plays.
+ * list, so that they load while the animation plays, and fetches the code of the page it leads to.
  */
 function SplashRoute() {
-  useWatch(authStateProvider);
-  useWatch(selectedModeIdProvider);
+  const account = useWatch(authStateProvider);
+  const scene = useWatch(selectedModeIdProvider);
   useWatch(modesProvider);
+  useEffect(() => {
+    const next = chunksAfterStartup(account, scene);
+    if (next) prefetch(next);
+  }, [account, scene]);
   return <StartupSplashScreen />;
+}
+
+/** Once the sign-in page shows, the pages a sign-in leads to are fetched while the user types. */
+const AFTER_SIGN_IN_PREFETCH_MS = 1000;
+
+/** "/login": the sign-in page. */
+function LoginRoute() {
+  useEffect(() => {
+    const timer = window.setTimeout(
+      () => prefetch([LearningSettingsPage, HomeShellPage, TodayTab, ModeSelectionPage]),
+      AFTER_SIGN_IN_PREFETCH_MS,
+    );
+    return () => window.clearTimeout(timer);
+  }, []);
+  return <LoginPage />;
+}
+
+/**
+ * "/onboarding": the questionnaire of a new user. Saving changes the account state, which usually
+ * moves the router on by itself (home, or a parked invitation); only a router that stayed put is sent
+ * home from here.
+ */
+function OnboardingRoute() {
+  const router = useWatch(routerProvider);
+  const onSaved = useCallback(() => {
+    if (routerSettled(router) && router.state.location.pathname === "/onboarding") {
+      void router.navigate("/home", { replace: true });
+    }
+  }, [router]);
+  return <LearningSettingsPage onboarding onSaved={onSaved} />;
 }
 
 /** An address the app has no page for. */

@@ -105,21 +105,23 @@ describe("lazyPage", () => {
           ],
         },
       ],
-      { initialEntries: ["/broken"] },
+      { initialEntries: ["/home"] },
     );
     mount(<RouterProvider router={router} />);
     try {
-      const alert = page.getByTestId("page-error");
-      await expect.element(alert).toHaveTextContent("页面出了点问题");
-      await userEvent.click(page.getByRole("button", { name: "返回首页" }));
-      await expect.element(page.getByText("首页")).toBeVisible();
-      expect(router.state.location.pathname).toBe("/home");
-
       // Thrown inside a pushed page, "返回首页" closes it on the way.
       void nav.push(<Page />, { name: "broken" });
+      await expect.element(page.getByTestId("page-error")).toHaveTextContent("页面出了点问题");
       await userEvent.click(page.getByRole("button", { name: "返回首页" }));
       await expect.poll(() => nav?.depth).toBe(0);
       await expect.element(page.getByText("首页")).toBeVisible();
+
+      // Thrown by a route's page, it leaves the route.
+      await router.navigate("/broken");
+      await expect.element(page.getByTestId("page-error")).toHaveTextContent("页面出了点问题");
+      await userEvent.click(page.getByRole("button", { name: "返回首页" }));
+      await expect.element(page.getByText("首页")).toBeVisible();
+      expect(router.state.location.pathname).toBe("/home");
       expect(errors.mock.calls.some((call) => String(call[0]).startsWith("[ErrorBoundary]"))).toBe(true);
     } finally {
       errors.mockRestore();

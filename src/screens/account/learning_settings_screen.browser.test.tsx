@@ -65,9 +65,12 @@ describe("LearningSettingsScreen from the profile", () => {
     await expect.element(page.getByRole("heading", { name: "学习设置" })).toBeVisible();
     await expect.element(page.getByRole("button", { name: "跳过，以后再说" })).not.toBeInTheDocument();
     await expect.element(tile("工作沟通")).toHaveAttribute("aria-pressed", "true");
+    const progress = page.getByRole("progressbar", { name: "问卷进度" });
+    await expect.element(progress).toHaveAttribute("aria-valuetext", "第 1 步，共 2 步");
 
     await page.getByRole("button", { name: "下一步" }).click();
     await expect.element(tile("听不清 / 听不懂")).toHaveAttribute("aria-pressed", "true");
+    await expect.element(progress).toHaveAttribute("aria-valuetext", "第 2 步，共 2 步");
     // The stored value without a tile counts towards the three.
     await tile("词汇量匮乏").click();
     await tile("语法总是不对").click();

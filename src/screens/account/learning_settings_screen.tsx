@@ -1,7 +1,5 @@
 import { useEffect, useRef, useState } from "react";
-import { useNavigate } from "react-router";
 import { authStateProvider } from "../../providers/providers";
-import { routerProvider, routerSettled } from "../../router/app_router";
 import { valueOrNull } from "../../state";
 import { useContainer } from "../../state/react";
 import { CuteBackground } from "../../widgets/cute_background";
@@ -95,15 +93,19 @@ const BACK_ARROW = "M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20z";
 export interface LearningSettingsScreenProps {
   /** The onboarding page of "/onboarding" (with a skip, going home after saving) rather than the settings page. */
   readonly onboarding: boolean;
+  /**
+   * Onboarding: called once the answers are saved. The route decides where to go; the new account
+   * state usually moves the router on by itself.
+   */
+  readonly onSaved?: () => void;
 }
 
 /**
  * The two-step learning-preference questionnaire: why the user learns English (one answer) and
  * where they are stuck (one to three answers). It starts from the stored answers.
  */
-export function LearningSettingsScreen({ onboarding }: LearningSettingsScreenProps) {
+export function LearningSettingsScreen({ onboarding, onSaved }: LearningSettingsScreenProps) {
   const container = useContainer();
-  const navigate = useNavigate();
   const entry = useNavigatorEntry();
 
   // The stored answers are read once; the screen doesn't follow later profile changes.
@@ -151,12 +153,7 @@ export function LearningSettingsScreen({ onboarding }: LearningSettingsScreenPro
       });
       if (!mounted.current) return;
       if (onboarding) {
-        // The new account state usually moves the router on by itself (home, or a parked
-        // invitation); only a router that stayed put is sent home from here.
-        const router = container.read(routerProvider);
-        if (routerSettled(router) && router.state.location.pathname === "/onboarding") {
-          navigate("/home", { replace: true });
-        }
+        onSaved?.();
       } else {
         entry?.close();
       }
@@ -219,6 +216,8 @@ export function LearningSettingsScreen({ onboarding }: LearningSettingsScreenPro
           <div
             className={styles.progress}
             role="progressbar"
+            aria-label="问卷进度"
+            aria-valuetext={`第 ${step + 1} 步，共 2 步`}
             aria-valuemin={0}
             aria-valuemax={2}
             aria-valuenow={step + 1}

@@ -7,7 +7,7 @@ import { useNavigator } from "../../widgets/navigator";
 import { ResponsiveContent } from "../../widgets/responsive_content";
 import { showSnackBar } from "../../widgets/snack_bar";
 import { type UserMessageTexts, userMessage } from "../../widgets/user_message";
-import { LegalDocumentType, openLegalDocument } from "../legal/legal_document_screen";
+import { LegalDocumentType, openLegalDocument } from "../legal/legal_pages";
 import styles from "./login_screen.module.css";
 
 const LOGIN_FORM_MAX_WIDTH = 520;

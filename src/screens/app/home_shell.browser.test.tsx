@@ -15,13 +15,7 @@ import {
 } from "../../providers/providers";
 import type { AuthNotifier, AuthState } from "../../services/account/auth_notifier";
 import type { AudioPlayerService } from "../../services/audio/audio_player_service";
-import {
-  AsyncValue,
-  Notifier,
-  overrideWith,
-  overrideWithValue,
-  ProviderContainer,
-} from "../../state";
+import { AsyncValue, Notifier, overrideWith, overrideWithValue, ProviderContainer } from "../../state";
 import { ProviderScope } from "../../state/react";
 import { mount } from "../../testing/mount";
 import { addRule, resetBackend, seenRequests, standInClient, TEST_BACKEND } from "../../testing/test_backend";
@@ -30,6 +24,7 @@ import { AppNavigator, NavigatorHost } from "../../widgets/navigator";
 import { currentSnackBar, hideSnackBar, SnackBarHost, showSnackBar } from "../../widgets/snack_bar";
 import { ProfileEntry } from "../profile/profile_entry";
 import { HomeShell } from "./home_shell";
+import * as homeTabs from "./home_tabs";
 
 const UNREAD = "/api/messages/unread-count";
 const VERSION_POLICY = "/api/app/version-policy";
@@ -122,6 +117,8 @@ const sheet = () => byTestId("app-update-sheet");
 beforeAll(async () => {
   applyTheme(document);
   await page.viewport(390, 844);
+  // The tab views load on demand; fetched up front, each check times the shell, not the dev server.
+  await Promise.all(Object.values(homeTabs).map((view) => view.preload()));
 });
 
 beforeEach(async () => {

@@ -21,14 +21,9 @@ import { type AppNavigator, useNavigator } from "../../widgets/navigator";
 import { PageStorage, PageStorageBucket } from "../../widgets/page_storage";
 import { showSnackBar } from "../../widgets/snack_bar";
 import { UnreadDot } from "../../widgets/unread_dot";
-import { DialogueHomeScreen } from "../dialogue/dialogue_home_screen";
-import { ModeSelectionScreen } from "../practice/mode_selection_screen";
-import { RoadmapScreen } from "../practice/roadmap_screen";
-import { TodayScreen } from "../practice/today_screen";
 import { ProfileTabScope } from "../profile/profile_entry";
-import { ProfileScreen } from "../profile/profile_screen";
-import { ScreeningScreen } from "../screening/screening_screen";
 import styles from "./home_shell.module.css";
+import { DialogueTab, ModeSelectionPage, ProfileTab, RoadmapTab, ScreeningTab, TodayTab } from "./home_tabs";
 
 /** The tab shown when the shell is created: "日句". */
 const TODAY_TAB = 1;
@@ -192,7 +187,7 @@ export function HomeShell() {
       </CuteBackground>
     );
   }
-  if (!showingTabs || bucket === null) return <ModeSelectionScreen isRequired />;
+  if (!showingTabs || bucket === null) return <ModeSelectionPage isRequired />;
 
   const unreadCount = valueOrNull(unread, { previousOnRefresh: true }) ?? 0;
   const showNavigationBar = !(tab === TODAY_TAB && focusMode);
@@ -200,26 +195,26 @@ export function HomeShell() {
   let view: ReactNode;
   switch (tab) {
     case 0:
-      view = <RoadmapScreen onOpenToday={openToday} />;
+      view = <RoadmapTab onOpenToday={openToday} />;
       break;
     case 2:
-      view = <DialogueHomeScreen />;
+      view = <DialogueTab />;
       break;
     case 3:
       view = (
         <ProfileTabScope onOpenProfile={openProfileTab}>
-          <ScreeningScreen />
+          <ScreeningTab />
         </ProfileTabScope>
       );
       break;
     case 4:
-      view = <ProfileScreen showBackButton={false} />;
+      view = <ProfileTab showBackButton={false} />;
       break;
     default:
       view = (
         <ProfileTabScope onOpenProfile={openProfileTab}>
           <PageStorage bucket={bucket}>
-            <TodayScreen focusMode={focusMode} onFocusModeChanged={setFocusMode} />
+            <TodayTab focusMode={focusMode} onFocusModeChanged={setFocusMode} />
           </PageStorage>
         </ProfileTabScope>
       );

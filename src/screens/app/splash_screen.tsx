@@ -1,6 +1,7 @@
 import { useEffect, useRef } from "react";
+import { SPLASH_DURATION_MS } from "../../providers/startup_providers";
 import styles from "./splash_screen.module.css";
-import { paintStartupSplash, SPLASH_DURATION_MS } from "./startup_splash_painter";
+import { paintStartupSplash } from "./startup_splash_painter";
 
 /**
  * The animated start-up screen. It plays once, 4700 ms from when it appears, and leaves nothing

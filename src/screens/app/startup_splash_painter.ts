@@ -6,8 +6,6 @@ import { APP_FONT_FAMILY } from "../../theme/app_theme";
  * animation value t (0 to 1) and the painted box, so a frame can be painted and checked on its own.
  */
 
-export const SPLASH_DURATION_MS = 4700;
-
 const INK = "#082a21";
 const HEAD_FILL = "#e2f8b9";
 const MOUTH_FILL = "#4e8050";

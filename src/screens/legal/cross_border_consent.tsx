@@ -1,11 +1,11 @@
-import { LegalDocumentType } from "../../legal/legal_documents";
+import { LegalDocumentType } from "../../legal/legal_document_type";
 import { authStateProvider } from "../../providers/providers";
 import { type ProviderContainer, valueOrNull } from "../../state";
 import { AppDialog } from "../../widgets/app_dialog";
 import { type AppNavigator, appNavigator } from "../../widgets/navigator";
 import { showSnackBar } from "../../widgets/snack_bar";
 import styles from "./cross_border_consent.module.css";
-import { openLegalDocument } from "./legal_document_screen";
+import { openLegalDocument } from "./legal_pages";
 
 export interface CrossBorderConsentOptions {
   readonly navigator?: AppNavigator;

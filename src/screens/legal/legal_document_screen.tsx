@@ -1,5 +1,4 @@
 import { type LegalDocumentType, legalDocument } from "../../legal/legal_documents";
-import type { AppNavigator } from "../../widgets/navigator";
 import styles from "./legal_document_screen.module.css";
 import { LegalPageFrame } from "./legal_page_frame";
 
@@ -29,11 +28,4 @@ export function LegalDocumentScreen({ type, onClose }: LegalDocumentScreenProps)
       </article>
     </LegalPageFrame>
   );
-}
-
-/** Pushes the document as a full page; completes when it is closed. */
-export async function openLegalDocument(navigator: AppNavigator, type: LegalDocumentType): Promise<void> {
-  await navigator.push<void>((close) => <LegalDocumentScreen type={type} onClose={() => close()} />, {
-    name: `legal-${type}`,
-  });
 }

@@ -1,6 +1,5 @@
 import { type LicenceRegistry, licenceRegistry } from "../../services/app/licence_registry";
 import { EmptyNote } from "../../widgets/empty_note";
-import type { AppNavigator } from "../../widgets/navigator";
 import { LegalPageFrame } from "./legal_page_frame";
 import styles from "./licences_screen.module.css";
 
@@ -58,23 +57,5 @@ export function LicencesScreen({
         )}
       </div>
     </LegalPageFrame>
-  );
-}
-
-/** Pushes the licences page; completes when it is closed. */
-export async function openLicences(
-  navigator: AppNavigator,
-  applicationName: string,
-  applicationVersion: string,
-): Promise<void> {
-  await navigator.push<void>(
-    (close) => (
-      <LicencesScreen
-        applicationName={applicationName}
-        applicationVersion={applicationVersion}
-        onClose={() => close()}
-      />
-    ),
-    { name: "licences" },
   );
 }

@@ -1,10 +1,9 @@
 import { type ReactElement, useEffect, useRef, useState } from "react";
-import { LegalDocumentType } from "../../legal/legal_documents";
+import { LegalDocumentType } from "../../legal/legal_document_type";
 import { Operator } from "../../legal/operator";
 import { useNavigator } from "../../widgets/navigator";
-import { openLegalDocument } from "../legal/legal_document_screen";
 import { LegalPageFrame } from "../legal/legal_page_frame";
-import { openLicences } from "../legal/licences_screen";
+import { openLegalDocument, openLicences } from "../legal/legal_pages";
 import styles from "./about_screen.module.css";
 
 /** The two consents the about page shows, as the signed-in user's profile holds them. */

@@ -4,11 +4,14 @@ import { audioPlayerProvider } from "../../providers/audio_providers";
 import { authStateProvider, unreadMessageCountProvider } from "../../providers/providers";
 import { type ProviderContainer, valueOrNull } from "../../state";
 import { useContainer, useWatch } from "../../state/react";
+import { lazyPage } from "../../widgets/lazy_page";
 import { type AppNavigator, useNavigator } from "../../widgets/navigator";
 import { UnreadDot } from "../../widgets/unread_dot";
 import { UserAvatar } from "../../widgets/user_avatar";
 import styles from "./profile_entry.module.css";
-import { ProfileScreen } from "./profile_screen";
+
+/** The profile as a page of its own: the chunk of the shell's "我的" tab. */
+const ProfilePage = lazyPage(() => import("./profile_screen").then((m) => m.ProfileScreen), "ProfileScreen");
 
 const ProfileTabContext = createContext<(() => void) | null>(null);
 
@@ -55,7 +58,7 @@ export async function openProfilePage(context: ProfilePageContext): Promise<void
     context.profileTab();
     return;
   }
-  await context.navigator.push(<ProfileScreen showBackButton />, { name: "profile" });
+  await context.navigator.push(<ProfilePage showBackButton />, { name: "profile" });
 }
 
 /** A callback for `openProfilePage` from the calling view's place in the tree. */

@@ -2,12 +2,18 @@ import { useRef, useState } from "react";
 import { authStateProvider } from "../../providers/providers";
 import { valueOrNull } from "../../state";
 import { useContainer, useWatch } from "../../state/react";
+import { lazyPage } from "../../widgets/lazy_page";
 import { MenuList, MenuRow } from "../../widgets/menu_list";
 import { useNavigator, useNavigatorEntry } from "../../widgets/navigator";
 import { PageFrame } from "../../widgets/page_frame";
 import { showSnackBar } from "../../widgets/snack_bar";
-import { AboutScreen } from "./about_screen";
-import { AppSettingsScreen } from "./app_settings_screen";
+
+// The pages the profile opens are chunks of their own.
+const AboutScreen = lazyPage(() => import("./about_screen").then((m) => m.AboutScreen), "AboutScreen");
+const AppSettingsPage = lazyPage(
+  () => import("./app_settings_screen").then((m) => m.AppSettingsScreen),
+  "AppSettingsScreen",
+);
 
 /** The about page as a pushed page, following the signed-in account while it is open. */
 function AboutPage({ onClose }: { onClose: () => void }) {
@@ -57,7 +63,7 @@ export function ProfileScreen({ showBackButton }: { showBackButton: boolean }) {
       <MenuList>
         <MenuRow
           label="设置"
-          onPress={() => void navigator.push(<AppSettingsScreen />, { name: "settings" })}
+          onPress={() => void navigator.push(<AppSettingsPage />, { name: "settings" })}
         />
         <MenuRow
           label="关于"
