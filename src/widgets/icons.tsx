@@ -48,6 +48,84 @@ export function UpdateIcon({ className }: IconProps) {
   );
 }
 
+/** The narrower chevron of the about page's rows. */
+export function NarrowChevronIcon({ className }: IconProps) {
+  return <PathIcon d="M10 6 8.59 7.41 13.17 12l-4.58 4.59L10 18l6-6z" size={20} className={className} />;
+}
+
+/** A tick in a filled circle: a chosen option. */
+export function CheckCircleIcon({ className }: IconProps) {
+  return (
+    <PathIcon
+      d="M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20m-2 15-5-5 1.41-1.41L10 14.17l7.59-7.59L19 8z"
+      size={24}
+      className={className}
+    />
+  );
+}
+
+// ---- the about page's rows ----
+
+export function DocumentIcon({ className }: IconProps) {
+  return (
+    <PathIcon
+      d="M14 2H6a2 2 0 0 0-2 2v16a2 2 0 0 0 2 2h12a2 2 0 0 0 2-2V8zm-1 7V3.5L18.5 9zM8 13h8v2H8zm0 4h8v2H8z"
+      size={24}
+      className={className}
+    />
+  );
+}
+
+export function ShieldIcon({ className }: IconProps) {
+  return (
+    <PathIcon
+      d="M12 1 3 5v6c0 5.55 3.84 10.74 9 12 5.16-1.26 9-6.45 9-12V5zm-2 16-4-4 1.41-1.41L10 14.17l6.59-6.59L18 9z"
+      size={24}
+      className={className}
+    />
+  );
+}
+
+export function ListIcon({ className }: IconProps) {
+  return (
+    <PathIcon
+      d="M3 13h2v-2H3zm0 4h2v-2H3zm0-8h2V7H3zm4 4h14v-2H7zm0 4h14v-2H7zM7 7v2h14V7z"
+      size={24}
+      className={className}
+    />
+  );
+}
+
+export function MicIcon({ className }: IconProps) {
+  return (
+    <PathIcon
+      d="M12 14a3 3 0 0 0 3-3V5a3 3 0 0 0-6 0v6a3 3 0 0 0 3 3m5.3-3a5.3 5.3 0 0 1-10.6 0H5c0 3.41 2.72 6.23 6 6.72V21h2v-3.28c3.28-.49 6-3.31 6-6.72z"
+      size={24}
+      className={className}
+    />
+  );
+}
+
+export function ShareIcon({ className }: IconProps) {
+  return (
+    <PathIcon
+      d="M18 16.08c-.76 0-1.44.3-1.96.77L8.91 12.7c.05-.23.09-.46.09-.7s-.04-.47-.09-.7l7.05-4.11A2.99 2.99 0 0 0 21 5a3 3 0 0 0-5.91.7L8.04 9.81A2.99 2.99 0 0 0 3 12a3 3 0 0 0 5.04 2.19l7.12 4.16c-.05.21-.08.43-.08.65A2.92 2.92 0 1 0 18 16.08"
+      size={24}
+      className={className}
+    />
+  );
+}
+
+export function CodeIcon({ className }: IconProps) {
+  return (
+    <PathIcon
+      d="M9.4 16.6 4.8 12l4.6-4.6L8 6l-6 6 6 6zm5.2 0 4.6-4.6-4.6-4.6L16 6l6 6-6 6z"
+      size={24}
+      className={className}
+    />
+  );
+}
+
 // ---- the home tabs: outlined, or filled while their tab is selected ----
 
 export interface TabIconProps extends IconProps {

@@ -3,6 +3,7 @@ import { authStateProvider } from "../../providers/providers";
 import { valueOrNull } from "../../state";
 import { useContainer } from "../../state/react";
 import { CuteBackground } from "../../widgets/cute_background";
+import { BackIcon, CheckCircleIcon } from "../../widgets/icons";
 import { useNavigatorEntry } from "../../widgets/navigator";
 import { showSnackBar } from "../../widgets/snack_bar";
 import { type UserMessageTexts, userMessage } from "../../widgets/user_message";
@@ -76,19 +77,10 @@ function _OptionTile({
         {option.emoji}
       </span>
       <span className={styles.tileLabel}>{option.label}</span>
-      {selected && (
-        <svg className={styles.check} width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
-          <path
-            d="M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20m-2 15-5-5 1.41-1.41L10 14.17l7.59-7.59L19 8z"
-            fill="currentColor"
-          />
-        </svg>
-      )}
+      {selected && <CheckCircleIcon className={styles.check} />}
     </button>
   );
 }
-
-const BACK_ARROW = "M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20z";
 
 export interface LearningSettingsScreenProps {
   /** The onboarding page of "/onboarding" (with a skip, going home after saving) rather than the settings page. */
@@ -186,17 +178,13 @@ export function LearningSettingsScreen({ onboarding, onSaved }: LearningSettings
         disabled={saving}
         onClick={() => setStep(0)}
       >
-        <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
-          <path d={BACK_ARROW} fill="currentColor" />
-        </svg>
+        <BackIcon />
       </button>
     );
   } else if (!onboarding) {
     leading = (
       <button type="button" className={styles.iconButton} aria-label="返回" onClick={() => entry?.close()}>
-        <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
-          <path d={BACK_ARROW} fill="currentColor" />
-        </svg>
+        <BackIcon />
       </button>
     );
   }
