@@ -1,8 +1,9 @@
 import type { ComponentType } from "react";
-import { createMemoryRouter, Outlet, RouterProvider } from "react-router";
+import { createMemoryRouter, RouterProvider } from "react-router";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { mount } from "../testing/mount";
+import { routesUnderNavigator } from "../testing/navigator_routes";
 import { applyTheme } from "../theme/app_theme";
 import "../theme/theme.css";
 import { lazyPage } from "./lazy_page";
@@ -92,19 +93,10 @@ describe("lazyPage", () => {
     const errors = vi.spyOn(console, "error").mockImplementation(() => {});
     nav = new AppNavigator();
     const router = createMemoryRouter(
-      [
-        {
-          element: (
-            <NavigatorHost navigator={nav}>
-              <Outlet />
-            </NavigatorHost>
-          ),
-          children: [
-            { path: "/home", element: <p>首页</p> },
-            { path: "/broken", element: <Page /> },
-          ],
-        },
-      ],
+      routesUnderNavigator(nav, [
+        { path: "/home", element: <p>首页</p> },
+        { path: "/broken", element: <Page /> },
+      ]),
       { initialEntries: ["/home"] },
     );
     mount(<RouterProvider router={router} />);

@@ -1,8 +1,9 @@
-import { createBrowserRouter, createMemoryRouter, Outlet, RouterProvider } from "react-router";
+import { createBrowserRouter, createMemoryRouter, RouterProvider } from "react-router";
 import { afterEach, beforeAll, describe, expect, it, onTestFinished, vi } from "vitest";
 import { cdp, page, userEvent } from "vitest/browser";
 import { FakeLifecycle } from "../platform/lifecycle/fake";
 import { mount } from "../testing/mount";
+import { routesUnderNavigator } from "../testing/navigator_routes";
 import { applyTheme } from "../theme/app_theme";
 import "../theme/theme.css";
 import { AppDialog } from "./app_dialog";
@@ -97,6 +98,20 @@ describe("pages", () => {
     await expect.poll(() => nav.depth).toBe(0);
   });
 
+  it("closes everything above a depth at once, top first, and settles once the history has followed", async () => {
+    mountNavigator();
+    const closed: string[] = [];
+    const kept = nav.push(<p>A</p>, { name: "A" });
+    for (const name of ["B", "C"]) void nav.push(<p>{name}</p>, { name }).then(() => closed.push(name));
+    await expect.poll(depth).toBe(3);
+    await nav.closeAbove(1);
+    expect(closed).toEqual(["C", "B"]);
+    expect(depth()).toBe(1);
+    expect(entries("open")).toEqual(["A"]);
+    nav.pop("a");
+    await expect(kept).resolves.toBe("a");
+  });
+
   it("closes the top entry on the Android back button, and hands it on when nothing is open", async () => {
     const lifecycle = new FakeLifecycle();
     const atRoot = vi.fn();
@@ -153,19 +168,12 @@ describe("pages", () => {
 
   it("clears the stack when the route underneath changes", async () => {
     nav = new AppNavigator();
-    const router = createMemoryRouter([
-      {
-        element: (
-          <NavigatorHost navigator={nav}>
-            <Outlet />
-          </NavigatorHost>
-        ),
-        children: [
-          { path: "/home", element: <p>首页</p> },
-          { path: "/login", element: <p>登录</p> },
-        ],
-      },
-    ]);
+    const router = createMemoryRouter(
+      routesUnderNavigator(nav, [
+        { path: "/home", element: <p>首页</p> },
+        { path: "/login", element: <p>登录</p> },
+      ]),
+    );
     router.navigate("/home");
     mount(<RouterProvider router={router} />);
     const pushed = nav.push(<p>设置</p>, { name: "settings" });
@@ -186,20 +194,14 @@ describe("navigating as soon as an entry closes", () => {
       nav = new AppNavigator();
       const start = location.pathname + location.search;
       const router = createBrowserRouter(
-        [
-          {
-            path: "/",
-            element: (
-              <NavigatorHost navigator={nav}>
-                <Outlet />
-              </NavigatorHost>
-            ),
-            children: [
-              { index: true, element: <p>起点</p> },
-              { path: "next", element: <p>下一页</p> },
-            ],
-          },
-        ],
+        routesUnderNavigator(
+          nav,
+          [
+            { index: true, element: <p>起点</p> },
+            { path: "next", element: <p>下一页</p> },
+          ],
+          "/",
+        ),
         { basename: location.pathname },
       );
       onTestFinished(() => {
