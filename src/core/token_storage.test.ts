@@ -192,3 +192,67 @@ describe("TokenStorage device id", () => {
     expect(await storage.getOrCreateDeviceId()).toMatch(/^[A-Za-z0-9_-]{32}$/);
   });
 });
+
+describe("TokenStorage sessions", () => {
+  async function signedIn() {
+    const { prefs, secure } = await stores({ deviceId: "dev" });
+    const storage = new TokenStorage(secure, prefs);
+    await storage.saveTokens("a1", "r1");
+    return { storage, secure };
+  }
+
+  it("drops a save of a session that a clear or a later sign-in ended, and a clear of such a session", async () => {
+    const { storage, secure } = await signedIn();
+    const first = storage.generation;
+    await storage.clear();
+    await storage.saveTokens("late-a", "late-r", first);
+    expect(secure.values.size).toBe(0);
+
+    await storage.saveTokens("b1", "rb1");
+    await storage.saveTokens("late-a", "late-r", first);
+    await storage.clear(first);
+    expect(Object.fromEntries(secure.values)).toEqual({ access_token: "b1", refresh_token: "rb1" });
+
+    // The current session's own refresh and clear go through.
+    await storage.saveTokens("b2", "rb2", storage.generation);
+    expect(await storage.getAccessToken()).toBe("b2");
+    await storage.clear(storage.generation);
+    expect(secure.values.size).toBe(0);
+  });
+
+  it("a clear called while a save is writing ends with nothing stored", async () => {
+    const { storage, secure } = await signedIn();
+    const write = secure.write.bind(secure);
+    let release!: () => void;
+    const slow = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    secure.write = async (key, value) => {
+      await slow;
+      return write(key, value);
+    };
+
+    const saving = storage.saveTokens("a2", "r2", storage.generation);
+    const clearing = storage.clear();
+    release();
+    await Promise.all([saving, clearing]);
+
+    expect(secure.values.size).toBe(0);
+  });
+
+  it("tells its listeners about every clear that succeeded", async () => {
+    const { storage, secure } = await signedIn();
+    let cleared = 0;
+    const stop = storage.onCleared(() => cleared++);
+
+    secure.failDeletes = true;
+    await expect(storage.clear()).rejects.toThrow("secure delete failed");
+    expect(cleared).toBe(0);
+    secure.failDeletes = false;
+    await storage.clear();
+    expect(cleared).toBe(1);
+    stop();
+    await storage.clear();
+    expect(cleared).toBe(1);
+  });
+});

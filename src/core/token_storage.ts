@@ -1,6 +1,7 @@
 import type { Preferences } from "../platform/preferences/types";
 import type { SecureStorage } from "../platform/secure_storage/types";
 import { StateError } from "./errors";
+import { Listeners } from "./listeners";
 
 const ACCESS_TOKEN = "access_token";
 const REFRESH_TOKEN = "refresh_token";
@@ -21,11 +22,19 @@ function base64Url(bytes: Uint8Array): string {
  * The access and refresh tokens (in secure storage) and the installation's device id (in plain
  * preferences). Older versions kept the tokens in plain preferences; the first token operation of
  * each run moves them over once.
+ *
+ * Sessions: every clear and every sign-in's save starts a new session generation. A refresh saves
+ * under the generation it started in, and a save from a generation that has ended is dropped, so
+ * a refresh still under way at a sign-out can't sign the old account back in. Saves and clears run
+ * one after another in call order, so a clear always ends with nothing stored.
  */
 export class TokenStorage {
   private _legacyMigration: Promise<void> | null = null;
   private _deviceId: string | null = null;
   private _pendingDeviceId: Promise<string> | null = null;
+  private _generation = 0;
+  private _writes: Promise<void> = Promise.resolve();
+  private readonly _cleared = new Listeners();
 
   constructor(
     private readonly _secure: SecureStorage,
@@ -41,27 +50,54 @@ export class TokenStorage {
     return this._readToken(REFRESH_TOKEN);
   }
 
-  async saveTokens(accessToken: string, refreshToken: string): Promise<void> {
-    await this._ensureLegacyTokensMigrated();
-    await this._secure.write(ACCESS_TOKEN, accessToken);
-    await this._secure.write(REFRESH_TOKEN, refreshToken);
-    await this._prefs.remove(ACCESS_TOKEN);
-    await this._prefs.remove(REFRESH_TOKEN);
+  /** The current session generation; a request or a refresh remembers the one it started in. */
+  get generation(): number {
+    return this._generation;
   }
 
-  /** Removes the tokens everywhere. The plain keys go even when the secure delete fails; that error is then raised. */
-  async clear(): Promise<void> {
-    // A migration still in flight could otherwise write a legacy token back after the clear.
-    await this._ensureLegacyTokensMigrated().catch(() => undefined);
-    let secureError: unknown = null;
-    try {
-      await this._deleteSecureTokens();
-    } catch (error) {
-      secureError = error;
-    }
-    await this._prefs.remove(ACCESS_TOKEN);
-    await this._prefs.remove(REFRESH_TOKEN);
-    if (secureError !== null) throw secureError;
+  /** Calls `listener` after every clear that succeeded; returns the function that removes it. */
+  onCleared(listener: () => void): () => void {
+    return this._cleared.add(listener);
+  }
+
+  /**
+   * Stores both tokens. Without `generation` (a sign-in) they start a new session; with it (a
+   * refresh) they are stored only while that session is current, and otherwise dropped.
+   */
+  saveTokens(accessToken: string, refreshToken: string, generation?: number): Promise<void> {
+    const session = generation ?? ++this._generation;
+    return this._inOrder(async () => {
+      await this._ensureLegacyTokensMigrated();
+      if (session !== this._generation) return;
+      await this._secure.write(ACCESS_TOKEN, accessToken);
+      await this._secure.write(REFRESH_TOKEN, refreshToken);
+      await this._prefs.remove(ACCESS_TOKEN);
+      await this._prefs.remove(REFRESH_TOKEN);
+    });
+  }
+
+  /**
+   * Removes the tokens everywhere and ends the session. The plain keys go even when the secure
+   * delete fails; that error is then raised. With `generation`, only while that session is still
+   * current: the tokens of a later sign-in stay.
+   */
+  clear(generation?: number): Promise<void> {
+    if (generation !== undefined && generation !== this._generation) return Promise.resolve();
+    this._generation++;
+    return this._inOrder(async () => {
+      // A migration still in flight could otherwise write a legacy token back after the clear.
+      await this._ensureLegacyTokensMigrated().catch(() => undefined);
+      let secureError: unknown = null;
+      try {
+        await this._deleteSecureTokens();
+      } catch (error) {
+        secureError = error;
+      }
+      await this._prefs.remove(ACCESS_TOKEN);
+      await this._prefs.remove(REFRESH_TOKEN);
+      if (secureError !== null) throw secureError;
+      this._cleared.notify();
+    });
   }
 
   /**
@@ -100,6 +136,13 @@ export class TokenStorage {
     } catch {
       return null;
     }
+  }
+
+  /** Runs `write` after every save and clear called before it, whether those failed or not. */
+  private _inOrder(write: () => Promise<void>): Promise<void> {
+    const run = this._writes.then(write);
+    this._writes = run.catch(() => undefined);
+    return run;
   }
 
   private _ensureLegacyTokensMigrated(): Promise<void> {

@@ -7,8 +7,23 @@ type PluginLike = Pick<typeof SecureStoragePlugin, "getItem" | "setItem" | "remo
 export class NativeSecureStorage implements SecureStorage {
   constructor(private readonly plugin: PluginLike = SecureStoragePlugin) {}
 
+  /**
+   * A record the Keystore can't open (its key was invalidated, the data is damaged) would fail every
+   * later read, and every migration and sign-in with it, for good: it is removed and reads as absent.
+   * When even the removal fails, the read's own error is raised.
+   */
   async read(key: string): Promise<string | null> {
-    return (await this.plugin.getItem(key)) ?? null;
+    try {
+      return (await this.plugin.getItem(key)) ?? null;
+    } catch (error) {
+      try {
+        await this.plugin.removeItem(key);
+      } catch {
+        throw error;
+      }
+      console.warn("[SecureStorage] removed a record that could not be opened");
+      return null;
+    }
   }
   write(key: string, value: string): Promise<void> {
     return this.plugin.setItem(key, value);

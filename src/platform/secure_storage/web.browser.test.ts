@@ -81,22 +81,64 @@ describe("WebSecureStorage", () => {
     await expect(crypto.subtle.exportKey("raw", key)).rejects.toThrow();
   });
 
-  it("refuses a tampered record and one copied under another name", async () => {
+  // A record that can't be opened would otherwise fail every later read, migration and sign-in.
+  it.each([
+    {
+      record: "copied under another name",
+      brokenKey: "refresh_token",
+      intact: ["access_token", "a"],
+      damage: (db: string, records: Map<string, unknown>) =>
+        putRaw(db, "refresh_token", records.get("access_token")),
+    },
+    {
+      record: "altered",
+      brokenKey: "access_token",
+      intact: ["refresh_token", "r"],
+      damage: (db: string, records: Map<string, unknown>) => {
+        const { iv, data } = records.get("access_token") as { iv: Uint8Array; data: ArrayBuffer };
+        const flipped = new Uint8Array(data.slice(0));
+        flipped[0] ^= 1;
+        return putRaw(db, "access_token", { iv, data: flipped.buffer });
+      },
+    },
+    {
+      record: "in plain text",
+      brokenKey: "access_token",
+      intact: ["refresh_token", "r"],
+      damage: (db: string) => putRaw(db, "access_token", "plain text"),
+    },
+  ])(
+    "reads a record $record as absent, removes it, and takes a new value",
+    async ({ brokenKey, intact, damage }) => {
+      const name = freshName();
+      const storage = new WebSecureStorage(name);
+      await storage.write("access_token", "a");
+      await storage.write("refresh_token", "r");
+      await damage(name, await rawRecords(name, "secrets"));
+
+      const reader = new WebSecureStorage(name);
+      expect(await reader.read(brokenKey)).toBeNull();
+      expect((await rawRecords(name, "secrets")).has(brokenKey)).toBe(false);
+      expect(await reader.read(intact[0])).toBe(intact[1]);
+
+      await reader.write(brokenKey, "new");
+      expect(await new WebSecureStorage(name).read(brokenKey)).toBe("new");
+    },
+  );
+
+  it("reads records whose key is gone as absent", async () => {
     const name = freshName();
-    const storage = new WebSecureStorage(name);
-    await storage.write("access_token", "a");
-    await storage.write("refresh_token", "r");
-    const secrets = await rawRecords(name, "secrets");
+    await new WebSecureStorage(name).write("access_token", "a");
+    const db = await openDatabase(name);
+    await transact(db, "keys", "readwrite", (tx) => {
+      tx.objectStore("keys").clear();
+      return () => undefined;
+    }).finally(() => db.close());
 
-    await putRaw(name, "refresh_token", secrets.get("access_token"));
-    await expect(new WebSecureStorage(name).read("refresh_token")).rejects.toThrow();
-
-    const { iv, data } = secrets.get("access_token") as { iv: Uint8Array; data: ArrayBuffer };
-    const flipped = new Uint8Array(data.slice(0));
-    flipped[0] ^= 1;
-    await putRaw(name, "access_token", { iv, data: flipped.buffer });
-    await expect(new WebSecureStorage(name).read("access_token")).rejects.toThrow();
-    await putRaw(name, "access_token", "plain text");
-    await expect(new WebSecureStorage(name).read("access_token")).rejects.toThrow();
+    const reader = new WebSecureStorage(name);
+    expect(await reader.read("access_token")).toBeNull();
+    expect((await rawRecords(name, "secrets")).size).toBe(0);
+    await reader.write("access_token", "b");
+    expect(await reader.read("access_token")).toBe("b");
   });
 });

@@ -39,19 +39,13 @@ export class WebSecureStorage implements SecureStorage {
       return () => request.result as unknown;
     });
     if (record === undefined) return null;
-    const key = await this.loadKey(db, false);
-    if (!key || !isSealed(record)) throw new Error("stored secret can't be opened");
-    let plain: ArrayBuffer;
-    try {
-      plain = await crypto.subtle.decrypt(
-        { name: "AES-GCM", iv: record.iv as BufferSource, additionalData: new TextEncoder().encode(name) },
-        key,
-        record.data,
-      );
-    } catch {
-      throw new Error("stored secret can't be opened");
-    }
-    return new TextDecoder().decode(plain);
+    const plain = await this.open(db, name, record);
+    if (plain !== null) return plain;
+    // A record that can't be opened (its key is gone, it was altered) would fail every later read,
+    // and every migration and sign-in with it, for good: it is removed and reads as absent.
+    await this.delete(name);
+    console.warn("[SecureStorage] removed a record that could not be opened");
+    return null;
   }
 
   async write(name: string, value: string): Promise<void> {
@@ -76,6 +70,22 @@ export class WebSecureStorage implements SecureStorage {
       tx.objectStore(SECRETS).delete(name);
       return () => undefined;
     });
+  }
+
+  /** The record's text, or null when it can't be opened. */
+  private async open(db: IDBDatabase, name: string, record: unknown): Promise<string | null> {
+    const key = await this.loadKey(db, false);
+    if (!key || !isSealed(record)) return null;
+    try {
+      const plain = await crypto.subtle.decrypt(
+        { name: "AES-GCM", iv: record.iv as BufferSource, additionalData: new TextEncoder().encode(name) },
+        key,
+        record.data,
+      );
+      return new TextDecoder().decode(plain);
+    } catch {
+      return null;
+    }
   }
 
   private connection(): Promise<IDBDatabase> {

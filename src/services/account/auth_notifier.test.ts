@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { createMockBackend } from "../../../mock-backend/app";
+import { createMockBackend, type MockBackend } from "../../../mock-backend/app";
+import type { TokenStorage } from "../../core/token_storage";
 import { JsonTypeError } from "../../models/json_readers";
 import type { UserProfile } from "../../models/user_models";
 import { FakeAppInfo } from "../../platform/app_info/fake";
@@ -43,6 +44,17 @@ async function signedIn(me: UserProfile = profile()) {
 afterEach(() => {
   vi.useRealTimers();
 });
+
+/** The real backend client, talking to a stand-in in this process. */
+function inProcessClient(backend: MockBackend) {
+  return (storage: TokenStorage) =>
+    new ApiClient(storage, {
+      appInfo: new FakeAppInfo(),
+      files: new FakeFileSystem(),
+      baseUrl: "http://stand-in.test",
+      fetch: (input, init) => Promise.resolve(backend.app.fetch(new Request(input, init))),
+    });
+}
 
 describe("start-up restore", () => {
   it.each([
@@ -91,13 +103,7 @@ describe("start-up restore", () => {
     ).json()) as { user_id: string; refresh_token: string };
     const h = accountHarness({
       tokens: { refresh_token: seeded.refresh_token },
-      client: (storage) =>
-        new ApiClient(storage, {
-          appInfo: new FakeAppInfo(),
-          files: new FakeFileSystem(),
-          baseUrl: "http://stand-in.test",
-          fetch: (input, init) => Promise.resolve(backend.app.fetch(new Request(input, init))),
-        }),
+      client: inProcessClient(backend),
     });
     h.state();
     await vi.waitFor(() => expect(h.state().status).toBe("data"));
@@ -127,6 +133,36 @@ describe("start-up restore", () => {
     expect(h.state()).toEqual(AsyncValue.data(null));
     expect(h.secure.values.size).toBe(0);
     expect(signal?.aborted).toBe(true);
+  });
+
+  it("a refresh still under way when the 8 s run out stores nothing after the clear", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const backend = createMockBackend();
+    const control = (path: string, body: unknown = {}) =>
+      backend.app.request(path, { method: "POST", body: JSON.stringify(body) });
+    const seeded = (await (await control("/__control/account/users")).json()) as {
+      access_token: string;
+      refresh_token: string;
+    };
+    await control("/__control/auth/expire");
+    await control("/__control/rules", { path: "/api/auth/refresh", action: "delay", delayMs: 10_000 });
+    const h = accountHarness({
+      tokens: { access_token: seeded.access_token, refresh_token: seeded.refresh_token },
+      client: inProcessClient(backend),
+    });
+
+    h.state();
+    await vi.advanceTimersByTimeAsync(8_000);
+    await settle();
+    expect(h.state()).toEqual(AsyncValue.data(null));
+    expect(h.secure.values.size).toBe(0);
+
+    // The backend answers the refresh with new tokens after all.
+    await vi.advanceTimersByTimeAsync(2_000);
+    await settle();
+    expect(backend.state.requests.map((r) => r.path)).toContain("/api/auth/refresh");
+    expect(h.secure.values.size).toBe(0);
+    expect(h.state()).toEqual(AsyncValue.data(null));
   });
 
   it("a secure store that hangs ends signed out once the read and the clear timed out", async () => {

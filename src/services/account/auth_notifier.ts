@@ -3,13 +3,7 @@ import type { TokenStorage } from "../../core/token_storage";
 import { AgreementVersions } from "../../legal/agreement_versions";
 import { readStr } from "../../models/json_readers";
 import type { UserProfile } from "../../models/user_models";
-import {
-  AsyncValue,
-  type Invalidatable,
-  type Listenable,
-  Notifier,
-  valueOrNull,
-} from "../../state";
+import { AsyncValue, type Invalidatable, type Listenable, Notifier, valueOrNull } from "../../state";
 import type { PrivacyConsents, SmsLoginRequest } from "../api/account_endpoints";
 import type { ApiClient } from "../api/api_client";
 
@@ -91,12 +85,21 @@ function userIdOf(state: AuthState): string | null {
  */
 export class AuthNotifier extends Notifier<AuthState> {
   private generation = 0;
+  /** Clears of this notifier's own under way; the sign-out they belong to sets the state itself. */
+  private ownClears = 0;
 
   constructor(private readonly deps: AuthDependencies) {
     super();
   }
 
   build(): AuthState {
+    // The backend client clears the tokens when a refresh is refused; the account follows.
+    try {
+      this.ref.onDispose(this.tokens.onCleared(() => this._onTokensCleared()));
+    } catch (error) {
+      // The restore then fails on the same store and ends signed out.
+      console.warn("[Auth] the token store is unavailable", errorText(error));
+    }
     void Promise.resolve().then(() => this._bootstrap());
     return AsyncValue.loading();
   }
@@ -131,7 +134,7 @@ export class AuthNotifier extends Notifier<AuthState> {
     } catch {
       // The backend is told when it can be; the local sign-out goes on.
     }
-    await this.tokens.clear();
+    await this._clearTokens();
     this.ref.read(this.deps.selectedMode).forgetCurrentSession();
     this._endSession();
   }
@@ -169,7 +172,7 @@ export class AuthNotifier extends Notifier<AuthState> {
       cleanupError ??= { error };
     }
     try {
-      await this.tokens.clear();
+      await this._clearTokens();
     } catch (error) {
       console.warn("[Auth] clearing the tokens failed", errorText(error));
     }
@@ -239,6 +242,30 @@ export class AuthNotifier extends Notifier<AuthState> {
     this.state = AsyncValue.data(null);
   }
 
+  private async _clearTokens(): Promise<void> {
+    this.ownClears++;
+    try {
+      await this.tokens.clear();
+    } finally {
+      this.ownClears--;
+    }
+  }
+
+  /**
+   * Tokens cleared elsewhere (a refresh the backend refused): the session is over, so the signed-in
+   * user is signed out here, as by a sign-out, and the router returns to sign-in.
+   */
+  private _onTokensCleared(): void {
+    if (this.ownClears > 0 || userIdOf(this.state) === null) return;
+    try {
+      this.ref.read(this.deps.selectedMode).forgetCurrentSession();
+    } catch (error) {
+      console.warn("[Auth] forgetting the scene failed", errorText(error));
+    }
+    this._endSession();
+    void this._resetShadowing();
+  }
+
   private async _resetShadowing(): Promise<void> {
     try {
       await this.ref.read(this.deps.shadowingReset)();
@@ -277,7 +304,7 @@ export class AuthNotifier extends Notifier<AuthState> {
       return;
     }
     try {
-      if (tokens) await withTimeout(tokens.clear(), TOKEN_CLEAR_TIMEOUT_MS, "token clear");
+      if (tokens) await withTimeout(this._clearTokens(), TOKEN_CLEAR_TIMEOUT_MS, "token clear");
     } catch (error) {
       console.warn("[Auth] clearing the stored tokens failed", errorText(error));
     }

@@ -1,5 +1,5 @@
 import { isLosslessNumber, type LosslessNumber } from "lossless-json";
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { ArgumentError, StateError } from "../../core/errors";
 import { TokenStorage } from "../../core/token_storage";
 import { JsonFormatError, type JsonMap } from "../../models/json_readers";
@@ -125,6 +125,20 @@ describe("standard headers and bearer token", () => {
     expect(second.headers.authorization).toBeUndefined();
   });
 
+  it("sends the bearer only to the backend's own origin, and leaves another host's 401 alone", async () => {
+    const { client, tokens } = await signedIn();
+    // The same stand-in under another name: another origin, as a pre-signed storage address is.
+    const elsewhere = TEST_BACKEND.replace("127.0.0.1", "localhost");
+
+    await client.getMap(`${TEST_BACKEND}/api/users/me`);
+    expect(await failure(client.getMap(`${elsewhere}/api/users/me`))).toMatchObject({ status: 401 });
+
+    const [own, other] = await seenRequests("/api/users/me");
+    expect(own.headers.authorization).toBe(`Bearer ${tokens.access_token}`);
+    expect(other.headers.authorization).toBeUndefined();
+    expect(await seenRequests("/api/auth/refresh")).toHaveLength(0);
+  });
+
   it("fails the request, without waiting, when the preferences can't be read", async () => {
     const { client, prefs } = await setup();
     prefs.failing = true;
@@ -152,6 +166,66 @@ describe("expired token handling", () => {
     expect(bearers.sort()).toEqual(
       [...Array(3).fill(`Bearer ${tokens.access_token}`), ...Array(3).fill(`Bearer ${newAccess}`)].sort(),
     );
+  });
+
+  it("ten taps whose 401s arrive before and after the refresh make one refresh; each is replayed once", async () => {
+    const { client, storage, tokens } = await signedIn();
+    await expireAccessTokens();
+    await addRule([
+      { path: "/api/auth/refresh", action: "delay", delayMs: 200 },
+      // Half the taps get their 401 only once the refresh has finished.
+      { path: "/api/dialogue/echo", action: "delay", delayMs: 700, times: 5 },
+    ]);
+
+    const taps = [1, 2, 3, 4, 5].flatMap(() => [
+      client.getMap("/api/users/me"),
+      client.postMap("/api/dialogue/echo", { tap: true }),
+    ]);
+    await Promise.all(taps);
+
+    expect(await seenRequests("/api/auth/refresh")).toHaveLength(1);
+    const newAccess = await storage.getAccessToken();
+    const sent = [...(await seenRequests("/api/users/me")), ...(await seenRequests("/api/dialogue/echo"))];
+    const bearers = sent.map((r) => r.headers.authorization);
+    expect(bearers.filter((b) => b === `Bearer ${tokens.access_token}`)).toHaveLength(10);
+    expect(bearers.filter((b) => b === `Bearer ${newAccess}`)).toHaveLength(10);
+  });
+
+  it.each([
+    { name: "a sign-out", meanwhile: (storage: TokenStorage) => storage.clear(), stored: {} },
+    {
+      name: "a sign-out and another account's sign-in",
+      meanwhile: async (storage: TokenStorage) => {
+        await storage.clear();
+        await storage.saveTokens("at-other", "rt-other");
+      },
+      stored: { access_token: "at-other", refresh_token: "rt-other" },
+    },
+  ])("a refresh under way at $name stores nothing and replays nothing", async ({ meanwhile, stored }) => {
+    const { client, storage, secure } = await signedIn();
+    await expireAccessTokens();
+    await addRule({ path: "/api/auth/refresh", action: "delay", delayMs: 400 });
+
+    const call = failure(client.getMap("/api/users/me"));
+    await expect.poll(async () => (await seenRequests("/api/auth/refresh")).length).toBe(1);
+    await meanwhile(storage);
+
+    expect(await call).toMatchObject({ kind: "badResponse", status: 401 });
+    expect(Object.fromEntries(secure.values)).toEqual(stored);
+    expect(await seenRequests("/api/users/me")).toHaveLength(1);
+  });
+
+  it("keeps the tokens when the refresh gets no answer at all", async () => {
+    const { client, storage, secure, tokens } = await signedIn();
+    await expireAccessTokens();
+    await addRule({ path: "/api/auth/refresh", action: "drop" });
+    const cleared = vi.fn();
+    storage.onCleared(cleared);
+
+    expect(await failure(client.getMap("/api/users/me"))).toMatchObject({ status: 401 });
+
+    expect(Object.fromEntries(secure.values)).toEqual(tokens);
+    expect(cleared).not.toHaveBeenCalled();
   });
 
   it("does not refresh a replay that gets 401 again; the caller sees the first 401 and the new tokens stay", async () => {
@@ -193,17 +267,21 @@ describe("expired token handling", () => {
   ])(
     "with $name clears the tokens and passes the 401 on",
     async ({ refreshToken, refreshRule, refreshCalls }) => {
-      const { client, secure } = await setup({
+      const { client, storage, secure } = await setup({
         access_token: "expired",
         ...(refreshToken ? { refresh_token: "rt_whatever" } : {}),
       });
       if (refreshRule) await addRule({ path: "/api/auth/refresh", ...refreshRule });
+      const cleared = vi.fn();
+      storage.onCleared(cleared);
 
       const error = await failure(client.getMap("/api/users/me"));
 
       expect(error).toMatchObject({ kind: "badResponse", status: 401 });
       expect(await seenRequests("/api/auth/refresh")).toHaveLength(refreshCalls);
       expect(secure.values.size).toBe(0);
+      // The account follows the clear through this signal.
+      expect(cleared).toHaveBeenCalledOnce();
       expect(await seenRequests("/api/users/me")).toHaveLength(1);
     },
   );

@@ -9,10 +9,12 @@ import { EndpointBase, pathOnly } from "./endpoint_base";
 import {
   cloneFormData,
   getHeader,
-  type HttpError,
+  HttpError,
+  type HttpErrorKind,
   type HttpRequest,
   type HttpResponse,
   HttpTransport,
+  requestUrl,
   setHeader,
 } from "./http_transport";
 import { JsonLineStream } from "./json_line_stream";
@@ -26,6 +28,8 @@ import { withVoiceEndpoints } from "./voice_endpoints";
 export type { CallOptions, UploadFile } from "./endpoint_base";
 
 const REFRESH_PATH = "/api/auth/refresh";
+/** The extra-data key under which a request carries the token session it was sent in. */
+const SESSION = "tokenSession";
 const COMMUNITY_RECEIVE_TIMEOUT_MS = 70_000;
 const DIALOGUE_RECEIVE_TIMEOUT_MS = 90_000;
 
@@ -50,6 +54,20 @@ export function isCommunityPath(path: string): boolean {
     .some((segment) => /^(\.|%2e){1,2}$/i.test(segment));
 }
 
+/**
+ * How a token refresh ended: new tokens stored; refused (so the tokens are void); no answer at all
+ * (connection failure, time-out: the tokens may still be good); or the session it belonged to ended
+ * while it ran (its tokens were dropped, and what is stored now belongs to someone else or nobody).
+ */
+type RefreshOutcome = "refreshed" | "refused" | "unanswered" | "ended";
+
+const UNANSWERED: ReadonlySet<HttpErrorKind> = new Set<HttpErrorKind>([
+  "connectTimeout",
+  "sendTimeout",
+  "receiveTimeout",
+  "connectionError",
+]);
+
 /** Every domain's endpoint methods, each group in its own module beside this one. */
 const Endpoints = withProfileEndpoints(
   withScreeningEndpoints(
@@ -67,12 +85,16 @@ const Endpoints = withProfileEndpoints(
 export class ApiClient extends Endpoints {
   private readonly _tokenStorage: TokenStorage;
   private readonly _packageInfo: Promise<AppVersion | null>;
-  private _pendingRefresh: Promise<boolean> | null = null;
+  /** The backend's origin: the only one that is sent the bearer token. */
+  private readonly _origin: string;
+  /** The refresh in flight and the session it started in. */
+  private _pendingRefresh: { session: number; outcome: Promise<RefreshOutcome> } | null = null;
 
   constructor(tokenStorage: TokenStorage, options: ApiClientOptions) {
+    const baseUrl = options.baseUrl ?? AppConfig.apiBaseUrl;
     super(
       new HttpTransport({
-        baseUrl: options.baseUrl ?? AppConfig.apiBaseUrl,
+        baseUrl,
         connectTimeoutMs: 15_000,
         receiveTimeoutMs: 30_000,
         sendTimeoutMs: null,
@@ -81,6 +103,7 @@ export class ApiClient extends Endpoints {
       options.files,
     );
     this._tokenStorage = tokenStorage;
+    this._origin = new URL(baseUrl).origin;
     this._http.interceptors.push({
       onRequest: (request) => this._onRequest(request),
       onError: (error) => this._onError(error),
@@ -139,63 +162,100 @@ export class ApiClient extends Endpoints {
     setHeader(headers, "X-App-Build", info?.build || "unknown");
     setHeader(headers, "X-App-Platform", "android");
     setHeader(headers, "X-Device-ID", await this._tokenStorage.getOrCreateDeviceId());
+    // Taken before the token is read: a clear in between leaves the request in the ended session.
+    request.extra[SESSION] = this._tokenStorage.generation;
+    // Addresses elsewhere (a pre-signed storage address) must never see the token.
+    if (!this._toBackend(request)) return;
     const token = await this._tokenStorage.getAccessToken();
     if (token) setHeader(headers, "Authorization", `Bearer ${token}`);
   }
 
-  /** Answers a 401 with one shared refresh and one replay; every other failure passes on unchanged. */
+  /**
+   * Answers a 401 of the backend with one shared refresh and one replay; every other failure passes
+   * on unchanged. A 401 to a token that was replaced meanwhile is replayed with the stored one, and
+   * a 401 from a session that has ended (signed out, another account) is passed on untouched.
+   */
   private async _onError(error: HttpError): Promise<HttpResponse | null> {
     if (error.status !== 401) return null;
     const request = error.request;
     if (pathOnly(request.path) === REFRESH_PATH || request.extra.retried === true) return null;
-    if (await this._refreshTokens()) {
-      const token = await this._tokenStorage.getAccessToken();
-      const copy = this._copyRequestOptions(request);
-      copy.extra.retried = true;
-      if (token !== null) setHeader(copy.headers, "Authorization", `Bearer ${token}`);
-      try {
-        return await this._http.send(copy);
-      } catch {
-        // The caller sees the first 401; the new tokens stay.
-        return null;
-      }
+    if (!this._toBackend(request)) return null;
+    const session = request.extra[SESSION];
+    if (session !== this._tokenStorage.generation) return null;
+    const stored = await this._tokenStorage.getAccessToken();
+    if (stored !== null && getHeader(request.headers, "Authorization") !== `Bearer ${stored}`) {
+      // Another request already refreshed the token this one was sent with.
+      return this._replay(request, stored);
     }
-    try {
-      await this._tokenStorage.clear();
-    } catch {
-      // The 401 is what the caller needs to see, cleared or not.
+    const outcome = await this._refreshTokens(session);
+    if (outcome === "refreshed") return this._replay(request, await this._tokenStorage.getAccessToken());
+    if (outcome === "refused") {
+      try {
+        await this._tokenStorage.clear(session);
+      } catch {
+        // The 401 is what the caller needs to see, cleared or not.
+      }
     }
     return null;
   }
 
-  private _refreshTokens(): Promise<boolean> {
-    if (this._pendingRefresh) return this._pendingRefresh;
-    const pending = this._doRefreshTokens().finally(() => {
-      if (this._pendingRefresh === pending) this._pendingRefresh = null;
-    });
-    this._pendingRefresh = pending;
-    return pending;
+  /** Sends a copy of a failed request once more; null (the first error stands) when that fails too. */
+  private async _replay(request: HttpRequest, token: string | null): Promise<HttpResponse | null> {
+    const copy = this._copyRequestOptions(request);
+    copy.extra.retried = true;
+    if (token !== null) setHeader(copy.headers, "Authorization", `Bearer ${token}`);
+    try {
+      return await this._http.send(copy);
+    } catch {
+      // The caller sees the first 401; the new tokens stay.
+      return null;
+    }
   }
 
-  private async _doRefreshTokens(): Promise<boolean> {
+  private _toBackend(request: HttpRequest): boolean {
     try {
-      const refreshToken = await this._tokenStorage.getRefreshToken();
-      if (!refreshToken) return false;
-      const response = await this._http.request({
-        method: "POST",
-        path: REFRESH_PATH,
-        data: { refresh_token: refreshToken },
-        extra: { retried: true },
-      });
-      const body = response.data;
-      if (!isJsonMap(body)) return false;
-      const { access_token: access, refresh_token: refresh } = body;
-      if (typeof access !== "string" || typeof refresh !== "string") return false;
-      await this._tokenStorage.saveTokens(access, refresh);
-      return true;
+      return requestUrl(request).origin === this._origin;
     } catch {
       return false;
     }
+  }
+
+  /** One refresh per session at a time: every 401 of that session waits for the same one. */
+  private _refreshTokens(session: number): Promise<RefreshOutcome> {
+    if (this._pendingRefresh?.session === session) return this._pendingRefresh.outcome;
+    const outcome = this._doRefreshTokens(session).finally(() => {
+      if (this._pendingRefresh?.outcome === outcome) this._pendingRefresh = null;
+    });
+    this._pendingRefresh = { session, outcome };
+    return outcome;
+  }
+
+  private async _doRefreshTokens(session: number): Promise<RefreshOutcome> {
+    let outcome: RefreshOutcome;
+    try {
+      outcome = await this._exchangeRefreshToken(session);
+    } catch (error) {
+      outcome = error instanceof HttpError && UNANSWERED.has(error.kind) ? "unanswered" : "refused";
+    }
+    // A session that ended while the refresh ran is no longer this refresh's to change.
+    return this._tokenStorage.generation === session ? outcome : "ended";
+  }
+
+  private async _exchangeRefreshToken(session: number): Promise<RefreshOutcome> {
+    const refreshToken = await this._tokenStorage.getRefreshToken();
+    if (!refreshToken) return "refused";
+    const response = await this._http.request({
+      method: "POST",
+      path: REFRESH_PATH,
+      data: { refresh_token: refreshToken },
+      extra: { retried: true },
+    });
+    const body = response.data;
+    if (!isJsonMap(body)) return "refused";
+    const { access_token: access, refresh_token: refresh } = body;
+    if (typeof access !== "string" || typeof refresh !== "string") return "refused";
+    await this._tokenStorage.saveTokens(access, refresh, session);
+    return "refreshed";
   }
 
   /** A copy of a failed request that can be sent again: new maps, a fresh multipart form, no cancellation. */

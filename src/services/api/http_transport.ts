@@ -164,7 +164,8 @@ export function cloneFormData(form: FormData): FormData {
   return copy;
 }
 
-function buildUrl(request: HttpRequest): URL {
+/** The address a request goes to: its path on its base address, or the path itself when absolute. */
+export function requestUrl(request: HttpRequest): URL {
   const absolute = /^https?:\/\//i.test(request.path);
   const url = absolute
     ? new URL(request.path)
@@ -329,7 +330,7 @@ export class HttpTransport {
 
     let response: Response;
     try {
-      const url = buildUrl(request);
+      const url = requestUrl(request);
       const { body, contentType } = encodeBody(request);
       const headers = new Headers(request.headers);
       if (request.data instanceof FormData) headers.delete("content-type");
