@@ -154,7 +154,7 @@ test("failures show the backend's message or a plain reason, and leave the form 
   // No answer at all: the connection fails.
   await page.route(`${E2E_BACKEND}${login}`, (route) => route.abort("connectionfailed"));
   await start.click();
-  await expect(error).toHaveText("无法连接服务器，请确认 API 地址与后端已启动");
+  await expect(error).toHaveText("无法连接服务器，请检查网络");
   await expect(page).toHaveURL(/\/login$/);
 });
 

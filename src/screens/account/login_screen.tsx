@@ -21,7 +21,6 @@ const AGREEMENTS_REQUIRED = "请先勾选并同意全部协议";
 /** What the sign-in page knows about its failures beyond the general texts. */
 const LOGIN_ERROR_TEXTS: UserMessageTexts = {
   fallback: LOGIN_FAILED,
-  connection: "无法连接服务器，请确认 API 地址与后端已启动",
   statuses: {
     400: "请求无效，请检查手机号格式",
     429: "请求过于频繁，请稍后再试",
@@ -29,6 +28,11 @@ const LOGIN_ERROR_TEXTS: UserMessageTexts = {
   },
   request: "操作失败，请检查网络后重试",
 };
+
+// The fields filter first and cut after: a `maxLength` would cut a pasted " 12 34 56" to " 12 34"
+// before the spaces are dropped.
+const phoneText = (typed: string) => typed.replace(/[^0-9+\s-]/g, "").slice(0, PHONE_MAX_LENGTH);
+const codeText = (typed: string) => typed.replace(/\D/g, "").slice(0, CODE_LENGTH);
 
 function Spinner({ light = false }: { light?: boolean }) {
   return (
@@ -208,10 +212,7 @@ export function LoginScreen() {
                 autoComplete="tel-national"
                 placeholder="11 位中国大陆手机号"
                 value={phone}
-                maxLength={PHONE_MAX_LENGTH}
-                onChange={(event) =>
-                  setPhone(event.target.value.replace(/[^0-9+\s-]/g, "").slice(0, PHONE_MAX_LENGTH))
-                }
+                onChange={(event) => setPhone(phoneText(event.target.value))}
               />
             </span>
           </label>
@@ -228,8 +229,7 @@ export function LoginScreen() {
                   autoComplete="one-time-code"
                   placeholder="6 位数字"
                   value={code}
-                  maxLength={CODE_LENGTH}
-                  onChange={(event) => setCode(event.target.value.replace(/\D/g, "").slice(0, CODE_LENGTH))}
+                  onChange={(event) => setCode(codeText(event.target.value))}
                 />
               </span>
             </label>
