@@ -72,6 +72,8 @@ test("a pushed page whose chunk could not be fetched offers 重试 above the pag
   const connection = await refuse(page, "legal_document_screen");
   await page.getByRole("button", { name: "《用户协议》" }).click();
   await expect(loadFailed(page)).toBeVisible();
+  await page.waitForTimeout(350); // the page slides in before the picture
+  await screenshot(page, "chunk_load_failed_page");
 
   connection.allow();
   await page.getByRole("button", { name: "重试" }).click();

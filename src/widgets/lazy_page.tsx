@@ -7,7 +7,6 @@ import {
 } from "react";
 import { errorText } from "../core/errors";
 import { PageErrorBoundary } from "./error_boundary";
-import { BackIcon } from "./icons";
 import styles from "./lazy_page.module.css";
 import { LoadFailed } from "./load_failed";
 import { useNavigatorEntry } from "./navigator";
@@ -113,14 +112,18 @@ function PageLoading() {
   );
 }
 
+/**
+ * The page could not be fetched, so its own back button never came: on a pushed page this view
+ * offers one. (A text button: the icon module is shared by many chunks and would join the entry.)
+ */
 function ChunkFailed({ onRetry }: { onRetry: () => void }) {
   const entry = useNavigatorEntry();
   return (
     <div className={styles.page}>
       {entry && (
         <header className={styles.header}>
-          <button type="button" className={styles.back} aria-label="返回" onClick={() => entry.close()}>
-            <BackIcon />
+          <button type="button" className="app-text-button" onClick={() => entry.close()}>
+            返回
           </button>
         </header>
       )}
