@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
+import { BackButton } from "./back_button";
 import { CuteBackground } from "./cute_background";
-import { BackIcon } from "./icons";
 import styles from "./page_frame.module.css";
 
 /** `data-*` attributes for the page element, such as its `data-testid`. */
@@ -23,11 +23,7 @@ export function PageFrame({ title, onBack, leading, trailing, children, ...data 
     <CuteBackground>
       <div className={styles.page} {...data}>
         <header className={styles.header}>
-          {onBack && (
-            <button type="button" className={styles.back} aria-label="返回" onClick={onBack}>
-              <BackIcon />
-            </button>
-          )}
+          {onBack && <BackButton onPress={onBack} className={styles.back} />}
           {leading}
           <h1 className={styles.title}>{title}</h1>
           {trailing}

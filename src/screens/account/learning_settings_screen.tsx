@@ -2,8 +2,9 @@ import { useEffect, useRef, useState } from "react";
 import { authStateProvider } from "../../providers/providers";
 import { valueOrNull } from "../../state";
 import { useContainer } from "../../state/react";
+import { BackButton } from "../../widgets/back_button";
 import { CuteBackground } from "../../widgets/cute_background";
-import { BackIcon, CheckCircleIcon } from "../../widgets/icons";
+import { CheckCircleIcon } from "../../widgets/icons";
 import { useNavigatorEntry } from "../../widgets/navigator";
 import { showSnackBar } from "../../widgets/snack_bar";
 import { type UserMessageTexts, userMessage } from "../../widgets/user_message";
@@ -170,23 +171,9 @@ export function LearningSettingsScreen({ onboarding, onSaved }: LearningSettings
 
   let leading = null;
   if (!isPurposeStep) {
-    leading = (
-      <button
-        type="button"
-        className={styles.iconButton}
-        aria-label="上一步"
-        disabled={saving}
-        onClick={() => setStep(0)}
-      >
-        <BackIcon />
-      </button>
-    );
+    leading = <BackButton label="上一步" disabled={saving} onPress={() => setStep(0)} />;
   } else if (!onboarding) {
-    leading = (
-      <button type="button" className={styles.iconButton} aria-label="返回" onClick={() => entry?.close()}>
-        <BackIcon />
-      </button>
-    );
+    leading = <BackButton onPress={() => entry?.close()} />;
   }
 
   const options = isPurposeStep ? PURPOSES : CHALLENGES;

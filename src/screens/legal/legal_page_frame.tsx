@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
+import { BackButton } from "../../widgets/back_button";
 import { CuteBackground, PAGE_MAX_WIDTH } from "../../widgets/cute_background";
-import { BackIcon } from "../../widgets/icons";
 import { ResponsiveContent } from "../../widgets/responsive_content";
 import styles from "./legal_page_frame.module.css";
 
@@ -23,9 +23,7 @@ function Column({
   return (
     <div className={styles.column}>
       <header className={transparentBar ? `${styles.appBar} ${styles.transparentBar}` : styles.appBar}>
-        <button type="button" className={styles.back} aria-label="返回" onClick={onClose}>
-          <BackIcon />
-        </button>
+        <BackButton onPress={onClose} />
         <h1 className={styles.title}>{title}</h1>
       </header>
       <div className={styles.scroll}>{children}</div>
