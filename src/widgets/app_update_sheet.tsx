@@ -66,11 +66,11 @@ export async function showOptionalAppUpdate(
 
 /**
  * Opens the policy's store address in an outside application. Only http and https addresses are
- * opened; true when the platform took it.
+ * opened; true when the platform reports that it opened it.
  */
 export async function openAppStore(
   policy: AppUpdatePolicy,
-  open: (url: string) => Promise<void> = (url) => defaultLifecycle().openExternal(url),
+  open: (url: string) => Promise<boolean> = (url) => defaultLifecycle().openExternal(url),
 ): Promise<boolean> {
   let url: URL;
   try {
@@ -80,8 +80,7 @@ export async function openAppStore(
   }
   if (url.protocol !== "http:" && url.protocol !== "https:") return false;
   try {
-    await open(url.href);
-    return true;
+    return await open(url.href);
   } catch (error) {
     console.warn("[AppUpdate] the store address could not be opened", errorText(error));
     return false;

@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import "../../theme/theme.css";
 import { TokenStorage } from "../../core/token_storage";
 import { FakePreferences } from "../../platform/preferences/fake";
@@ -45,6 +45,7 @@ beforeAll(() => applyTheme(document));
 beforeEach(() => resetBackend());
 afterEach(() => {
   hideSnackBar();
+  vi.restoreAllMocks();
 });
 
 describe("app settings", () => {
@@ -92,5 +93,34 @@ describe("app settings", () => {
     await expect
       .poll(() => document.querySelector('[data-testid="app-update-sheet"]')?.textContent)
       .toContain("最新版本 3.1");
+  });
+
+  it.each([
+    ["the browser refuses to open a window", false],
+    ["the store opens", true],
+  ])("reports the store's real outcome after 立即更新: %s", async (_case, opens) => {
+    const popup = { opener: window as Window | null, location: { href: "" } };
+    const open = vi.spyOn(window, "open").mockImplementation(() => (opens ? (popup as never) : null));
+    await addRule({
+      method: "GET",
+      path: "/api/app/version-policy",
+      action: "status",
+      status: 200,
+      body: { update: "optional", latest_version: "3.1", store_url: "https://example.com/app" },
+    });
+    await show();
+    button("检查更新").click();
+    await expect.poll(() => document.querySelector('[data-testid="app-update-sheet"]')).not.toBeNull();
+    button("立即更新").click();
+    await expect.poll(() => open.mock.calls.length).toBe(1);
+    if (opens) {
+      // The store page gets no handle back to the app.
+      await expect.poll(() => popup.location.href).toBe("https://example.com/app");
+      expect(popup.opener).toBeNull();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(currentSnackBar()?.text).toBeUndefined();
+    } else {
+      await expect.poll(() => currentSnackBar()?.text).toBe("暂时无法打开应用商店，请稍后重试");
+    }
   });
 });

@@ -173,15 +173,17 @@ describe("opening the store", () => {
     const opened: string[] = [];
     const result = await openAppStore(policy(url), async (u) => {
       opened.push(u);
+      return true;
     });
     expect(result).toBe(opens);
     expect(opened.length).toBe(opens ? 1 : 0);
   });
 
-  it("reports false when the platform can't open the address", async () => {
-    const result = await openAppStore(policy("https://example.com/app"), async () => {
+  it("reports false when the platform can't open the address or says it didn't", async () => {
+    const failing = await openAppStore(policy("https://example.com/app"), async () => {
       throw new Error("no browser");
     });
-    expect(result).toBe(false);
+    expect(failing).toBe(false);
+    expect(await openAppStore(policy("https://example.com/app"), async () => false)).toBe(false);
   });
 });
