@@ -77,6 +77,19 @@ describe("app settings", () => {
     expect(await prefs.getBool("conversation_scoring_animation_disabled")).toBeNull();
   });
 
+  it("falls back to the defaults when the stored switches can't be read, and still saves a change", async () => {
+    const broken = new FakePreferences();
+    broken.getBool = async () => {
+      throw new Error("preferences unavailable");
+    };
+    const { prefs } = await show(broken);
+    const both = () => ["永久关闭日句动画", "永久关闭对话动画"].map((label) => switchNamed(label));
+    await expect.poll(() => both().map((s) => s.disabled)).toEqual([false, false]);
+    expect(both().map((s) => s.checked)).toEqual([false, false]);
+    switchNamed("永久关闭对话动画").click();
+    await expect.poll(() => prefs.values.get("conversation_scoring_animation_disabled")?.value).toBe(true);
+  });
+
   it("checks for an update by hand: the sheet for an offer, a note when there is none", async () => {
     await show();
     button("检查更新").click();
