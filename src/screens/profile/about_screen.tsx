@@ -1,5 +1,6 @@
 import { type ReactElement, useEffect, useRef, useState } from "react";
 import { LegalDocumentType } from "../../legal/legal_documents";
+import { APP_VERSION } from "../../platform/app_info/app_version";
 import { Operator } from "../../legal/operator";
 import { useNavigator } from "../../widgets/navigator";
 import { openLegalDocument } from "../legal/legal_document_screen";
@@ -24,7 +25,7 @@ export interface AboutAccountActions {
 }
 
 /** What the licences page shows for this app. */
-export const aboutLicencesPage = { applicationName: "潮雀口语", applicationVersion: "1.0.2" } as const;
+export const aboutLicencesPage = { applicationName: "潮雀口语", applicationVersion: APP_VERSION } as const;
 
 interface AboutScreenProps {
   /** The signed-in user's consents, or null while nobody is signed in. */
