@@ -3,7 +3,8 @@ import type { ControlRule, LoggedRequest } from "../mock-backend/state";
 /** The stand-in backend that end-to-end tests control, started on a free port by e2e/servers.ts. */
 export const E2E_BACKEND = (() => {
   const url = process.env.E2E_BACKEND_URL;
-  if (!url) throw new Error("E2E_BACKEND_URL is not set: run the end-to-end tests through playwright.config.ts");
+  if (!url)
+    throw new Error("E2E_BACKEND_URL is not set: run the end-to-end tests through playwright.config.ts");
   return url;
 })();
 

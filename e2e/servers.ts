@@ -16,8 +16,9 @@ export default async function startServers(): Promise<() => Promise<void>> {
   const outDir = mkdtempSync(join(tmpdir(), "chaoque-e2e-app-"));
   try {
     process.env.VITE_API_BASE_URL = backend.url;
-    await build({ logLevel: "warn", build: { outDir, emptyOutDir: true } });
+    await build({ configLoader: "bundle", logLevel: "warn", build: { outDir, emptyOutDir: true } });
     const server = await preview({
+      configLoader: "bundle",
       logLevel: "warn",
       build: { outDir },
       preview: { host: "127.0.0.1", port: 0, strictPort: true, open: false },

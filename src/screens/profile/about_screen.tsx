@@ -1,7 +1,7 @@
 import { type ReactElement, useEffect, useRef, useState } from "react";
 import { LegalDocumentType } from "../../legal/legal_documents";
-import { APP_VERSION } from "../../platform/app_info/app_version";
 import { Operator } from "../../legal/operator";
+import { APP_VERSION } from "../../platform/app_info/app_version";
 import { useNavigator } from "../../widgets/navigator";
 import { openLegalDocument } from "../legal/legal_document_screen";
 import { LegalPageFrame } from "../legal/legal_page_frame";
