@@ -1,8 +1,9 @@
+// Imports name their .ts files, as Node's own loading of the config (Vite's coming default) needs.
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv } from "vite";
-import { contentSecurityPolicyPlugin, originOf } from "./scripts/build/content_security_policy";
-import { thirdPartyLicences } from "./scripts/build/third_party_licences";
-import { DEFAULT_API_BASE_URL } from "./src/core/backend_origin";
+import { contentSecurityPolicyPlugin, originOf } from "./scripts/build/content_security_policy.ts";
+import { thirdPartyLicences } from "./scripts/build/third_party_licences.ts";
+import { DEFAULT_API_BASE_URL } from "./src/core/backend_origin.ts";
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), "");

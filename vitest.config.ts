@@ -6,6 +6,9 @@ import { chromiumPath } from "./scripts/chromium_path";
 
 export default defineConfig({
   plugins: [react()],
+  // Found late by the dependency scan, this one made Vite reload a running browser test on a fresh
+  // cache (as in CI), which then failed to import.
+  optimizeDeps: { include: ["react-router/dom"] },
   test: {
     reporters: process.env.VITEST_JSON
       ? ["default", ["json", { outputFile: process.env.VITEST_JSON }]]
