@@ -1,3 +1,4 @@
+/// <reference types="@capacitor/status-bar" />
 import type { CapacitorConfig } from "@capacitor/cli";
 
 const config: CapacitorConfig = {
@@ -5,6 +6,11 @@ const config: CapacitorConfig = {
   appName: "潮雀口语",
   webDir: "dist",
   android: { allowMixedContent: false },
+  plugins: {
+    // The pages' light app-bar colour with dark icons. Android 15 and later draw the status bar over
+    // the page (edge to edge), where only the style applies; the page's own colour shows through.
+    StatusBar: { style: "LIGHT", backgroundColor: "#F8F6EF", overlaysWebView: false },
+  },
 };
 
 export default config;

@@ -1,9 +1,9 @@
 import { defineConfig } from "@playwright/test";
 import { chromiumArgs } from "./scripts/browser_flags";
 import { chromiumPath } from "./scripts/chromium_path";
-import { PORTS } from "./scripts/ports";
 
-// End-to-end tests drive the built app (vite preview of dist/) against the stand-in backend.
+// End-to-end tests drive the built app (vite preview of a build made for the run) against the
+// stand-in backend; e2e/servers.ts starts both on free ports and hands their addresses to the workers.
 export default defineConfig({
   testDir: "e2e",
   testMatch: "**/*.test.ts",
@@ -12,30 +12,17 @@ export default defineConfig({
   workers: 1,
   timeout: 60_000,
   retries: 0,
+  globalSetup: "./e2e/servers.ts",
   reporter: process.env.PLAYWRIGHT_JSON
     ? [["list"], ["json", { outputFile: process.env.PLAYWRIGHT_JSON }]]
     : [["list"]],
   use: {
-    baseURL: `http://127.0.0.1:${PORTS.e2eApp}`,
+    // Unset in the runner itself, which starts the servers; set in every worker.
+    baseURL: process.env.E2E_APP_URL,
     viewport: { width: 390, height: 844 },
     locale: "zh-CN",
     permissions: ["microphone", "clipboard-read", "clipboard-write"],
     launchOptions: { executablePath: chromiumPath(), args: chromiumArgs() },
     trace: "off",
   },
-  webServer: [
-    {
-      command: `node --import tsx mock-backend/main.ts`,
-      env: { MOCK_PORT: String(PORTS.e2eBackend) },
-      url: `http://127.0.0.1:${PORTS.e2eBackend}/__control/requests`,
-      reuseExistingServer: false,
-      timeout: 30_000,
-    },
-    {
-      command: `npx vite preview --port ${PORTS.e2eApp} --strictPort`,
-      url: `http://127.0.0.1:${PORTS.e2eApp}`,
-      reuseExistingServer: false,
-      timeout: 30_000,
-    },
-  ],
 });

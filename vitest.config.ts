@@ -6,9 +6,9 @@ import { chromiumPath } from "./scripts/chromium_path";
 
 export default defineConfig({
   plugins: [react()],
-  // Reached only through a chunk loaded on demand (the sheet's drag): bundled up front, so that the
-  // dev server doesn't discover it mid-test, bundle a second React beside it and reload the page.
-  optimizeDeps: { include: ["@use-gesture/react"] },
+  // Bundled up front so that the dev server doesn't discover them mid-test (on a fresh cache, as in
+  // CI) and reload a running browser test, which then fails to import.
+  optimizeDeps: { include: ["@use-gesture/react", "react-router/dom"] },
   test: {
     reporters: process.env.VITEST_JSON
       ? ["default", ["json", { outputFile: process.env.VITEST_JSON }]]

@@ -1,8 +1,12 @@
 import type { ControlRule, LoggedRequest } from "../mock-backend/state";
-import { PORTS } from "../scripts/ports";
 
-/** The stand-in backend that end-to-end tests control. */
-export const E2E_BACKEND = `http://127.0.0.1:${PORTS.e2eBackend}`;
+/** The stand-in backend that end-to-end tests control, started on a free port by e2e/servers.ts. */
+export const E2E_BACKEND = (() => {
+  const url = process.env.E2E_BACKEND_URL;
+  if (!url)
+    throw new Error("E2E_BACKEND_URL is not set: run the end-to-end tests through playwright.config.ts");
+  return url;
+})();
 
 export async function resetBackend(): Promise<void> {
   await fetch(`${E2E_BACKEND}/__control/reset`, { method: "POST" });

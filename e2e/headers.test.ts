@@ -8,8 +8,8 @@ test.beforeEach(async () => {
 
 const STANDARD = {
   "x-api-version": "2",
-  // A browser can't tell the app's version and build.
-  "x-app-version": "unknown",
+  // The web build sends its own version; it has no build number.
+  "x-app-version": "1.0.2",
   "x-app-build": "unknown",
   "x-app-platform": "android",
 };

@@ -1,8 +1,6 @@
-// Ports of the servers that tests and `npm start` run, so that no two suites share one.
+// Ports of the servers that `npm start` runs, for trying the app by hand at an address that stays
+// the same. Tests take free ports instead (scripts/vitest_backend_setup.ts, e2e/servers.ts).
 export const PORTS = {
   startBackend: 4010,
   startApp: 5173,
-  // Browser tests take a free port for their stand-in (see scripts/vitest_backend_setup.ts).
-  e2eBackend: 4012,
-  e2eApp: 4173,
 } as const;

@@ -22,8 +22,8 @@ step() {
 step typecheck npx tsc --noEmit
 step lint npx biome check .
 step unit env VITEST_JSON="$reports/vitest.json" npx vitest run
-# The end-to-end tests run against this build, which talks to their stand-in backend.
-step build env VITE_API_BASE_URL="http://127.0.0.1:4012" npx vite build
+# The production build. The end-to-end run makes its own, for its stand-in's address (e2e/servers.ts).
+step build npx vite build
 step e2e env PLAYWRIGHT_JSON="$reports/playwright.json" npx playwright test
 
 node --import tsx scripts/summarise_tests.ts "$reports" || status=1

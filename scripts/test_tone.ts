@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 
 /**
- * Writes a spoken-range test tone (48 kHz mono WAV) that Chromium's fake microphone plays in a loop,
+ * Writes a test tone (48 kHz mono WAV) that Chromium's fake microphone plays in a loop,
  * so recordings made in tests carry real, non-silent samples.
  */
 export function writeFakeMicrophoneTone(): string {
@@ -29,7 +29,12 @@ export function writeFakeMicrophoneTone(): string {
   buf.writeUInt32LE(n * 2, 40);
   for (let i = 0; i < n; i++) {
     const t = i / rate;
-    const s = 0.4 * Math.sin(2 * Math.PI * 440 * t) + 0.2 * Math.sin(2 * Math.PI * 660 * t);
+    // The 12 kHz part lies above what a 16 kHz recording can hold: resampling must remove it, not
+    // fold it down to 4 kHz.
+    const s =
+      0.4 * Math.sin(2 * Math.PI * 440 * t) +
+      0.2 * Math.sin(2 * Math.PI * 660 * t) +
+      0.2 * Math.sin(2 * Math.PI * 12000 * t);
     buf.writeInt16LE(Math.round(s * 32767 * 0.8), 44 + i * 2);
   }
   writeFileSync(file, buf);

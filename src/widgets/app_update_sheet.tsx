@@ -56,7 +56,7 @@ export async function showOptionalAppUpdate(
 
 /**
  * Opens the policy's store address in an outside application. Only http and https addresses are
- * opened; true when the platform took it.
+ * opened; true when the platform reports that it opened it.
  */
 export async function openAppStore(
   policy: AppUpdatePolicy,
@@ -70,8 +70,7 @@ export async function openAppStore(
   }
   if (url.protocol !== "http:" && url.protocol !== "https:") return false;
   try {
-    await lifecycle.openExternal(url.href);
-    return true;
+    return await lifecycle.openExternal(url.href);
   } catch (error) {
     console.warn("[AppUpdate] the store address could not be opened", errorText(error));
     return false;

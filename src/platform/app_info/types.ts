@@ -1,6 +1,7 @@
 export interface AppVersion {
   version: string;
-  build: string;
+  /** The build number; null where there is none (the web build). */
+  build: string | null;
 }
 
 export interface AppInfo {

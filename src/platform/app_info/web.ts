@@ -1,8 +1,9 @@
+import { APP_VERSION } from "./app_version";
 import type { AppInfo, AppVersion } from "./types";
 
-/** A browser can't tell the installed app's version; callers show their fallback. */
+/** In the browser the version is the build's own; there is no installed package with a build number. */
 export class WebAppInfo implements AppInfo {
   async getVersion(): Promise<AppVersion> {
-    throw new Error("app version is not available in the browser");
+    return { version: APP_VERSION, build: null };
   }
 }

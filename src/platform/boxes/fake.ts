@@ -1,10 +1,13 @@
+import { StorageError } from "../storage_errors";
 import type { Box, BoxStore } from "./types";
 
+/** A box for tests; `failing` breaks every call, `full` refuses writes as a full disk does. */
 export class FakeBox implements Box {
   readonly values = new Map<string, string>();
   failing = false;
+  full = false;
   private check() {
-    if (this.failing) throw new Error("box unavailable");
+    if (this.failing) throw new StorageError("unavailable", "box unavailable");
   }
   async get(key: string) {
     this.check();
@@ -12,6 +15,7 @@ export class FakeBox implements Box {
   }
   async put(key: string, value: string) {
     this.check();
+    if (this.full) throw new StorageError("noSpace", `no space left for ${key}`);
     this.values.set(key, value);
   }
   async delete(key: string) {

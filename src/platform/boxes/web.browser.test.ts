@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { fillStorage } from "../../testing/full_storage";
+import { StorageError } from "../storage_errors";
 import { IndexedDbBoxStore } from "./web";
 
 let dbCount = 0;
@@ -59,5 +61,15 @@ describe("IndexedDbBoxStore", () => {
     await box.clear();
     expect(await box.keys()).toEqual([]);
     expect(await box.get("a")).toBeNull();
+  });
+
+  it("reports a full disk as such and keeps the value stored before", async () => {
+    const box = await new IndexedDbBoxStore(freshName()).open("today_cache");
+    await box.put("feed", "yesterday");
+    fillStorage();
+    const failure = await box.put("feed", "x".repeat(10_000)).catch((e) => e);
+    expect(failure).toBeInstanceOf(StorageError);
+    expect(failure).toMatchObject({ kind: "noSpace" });
+    expect(await box.get("feed")).toBe("yesterday");
   });
 });

@@ -1,4 +1,5 @@
 import { isClosedConnectionError, openDatabase, transact } from "../idb";
+import { StorageError, toStorageError } from "../storage_errors";
 import type { Box, BoxStore } from "./types";
 
 const MAX_UPGRADE_ATTEMPTS = 5;
@@ -20,7 +21,11 @@ export class IndexedDbBoxStore implements BoxStore {
   open(name: string): Promise<Box> {
     const known = this.boxes.get(name);
     if (known) return Promise.resolve(known);
-    const opened = this.opens.then(() => this.ensureStore(name));
+    const opened = this.opens
+      .then(() => this.ensureStore(name))
+      .catch((error: unknown) => {
+        throw toStorageError(error, `opening box "${name}"`, "unavailable");
+      });
     this.opens = opened.catch(() => undefined);
     return opened.then(() => {
       let box = this.boxes.get(name);
@@ -39,11 +44,15 @@ export class IndexedDbBoxStore implements BoxStore {
     body: (tx: IDBTransaction, fail: (error: Error) => void) => () => T,
   ): Promise<T> {
     try {
-      return await transact(await this.connection(), store, mode, body);
+      try {
+        return await transact(await this.connection(), store, mode, body);
+      } catch (error) {
+        if (!isClosedConnectionError(error)) throw error;
+        this.db = null;
+        return await transact(await this.connection(), store, mode, body);
+      }
     } catch (error) {
-      if (!isClosedConnectionError(error)) throw error;
-      this.db = null;
-      return transact(await this.connection(), store, mode, body);
+      throw toStorageError(error, `box "${store}"`);
     }
   }
 
@@ -97,7 +106,7 @@ export class IndexedDbBoxStore implements BoxStore {
         throw error;
       }
     }
-    throw new Error(`box "${name}" could not be created`);
+    throw new StorageError("unavailable", `box "${name}" could not be created`);
   }
 }
 

@@ -1,3 +1,4 @@
+import { StorageError } from "../storage_errors";
 import { type DirectoryKind, type FileSystem, parentDir } from "./types";
 
 const BASES: Record<DirectoryKind, string> = {
@@ -6,14 +7,15 @@ const BASES: Record<DirectoryKind, string> = {
   support: "/data",
 };
 
-/** In-memory files for tests. */
+/** In-memory files for tests; `failing` breaks every call, `full` refuses writes as a full disk does. */
 export class FakeFileSystem implements FileSystem {
   readonly files = new Map<string, Uint8Array>();
   readonly dirs = new Set<string>(Object.values(BASES));
   failing = false;
+  full = false;
 
   private check() {
-    if (this.failing) throw new Error("file system unavailable");
+    if (this.failing) throw new StorageError("unavailable", "file system unavailable");
   }
   async dir(kind: DirectoryKind) {
     return BASES[kind];
@@ -21,7 +23,7 @@ export class FakeFileSystem implements FileSystem {
   async readBytes(path: string) {
     this.check();
     const data = this.files.get(path);
-    if (!data) throw new Error(`file not found: ${path}`);
+    if (!data) throw new StorageError("notFound", `file not found: ${path}`);
     return data.slice();
   }
   async readText(path: string) {
@@ -29,6 +31,7 @@ export class FakeFileSystem implements FileSystem {
   }
   async writeBytes(path: string, bytes: Uint8Array) {
     this.check();
+    if (this.full) throw new StorageError("noSpace", `no space left for ${path}`);
     await this.mkdir(parentDir(path));
     this.files.set(path, bytes.slice());
   }

@@ -1,14 +1,26 @@
 import { Directory } from "@capacitor/filesystem";
 import { describe, expect, it } from "vitest";
+import { StorageError } from "../storage_errors";
 import { base64ToBytes, bytesToBase64, NativeFileSystem } from "./native";
 
 type Node = { type: "directory" } | { type: "file"; data: string };
+
+/** What the plugin rejects with: the bridge's error, carrying the plugin's error code. */
+class PluginError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
 
 /** The filesystem plugin as Android behaves: missing things reject, rename replaces its target. */
 class AndroidLikePlugin {
   readonly nodes = new Map<string, Node>();
   readonly calls: string[] = [];
   failRename = false;
+  diskFull = false;
 
   constructor() {
     for (const d of [Directory.Cache, Directory.Documents, Directory.Data])
@@ -28,7 +40,11 @@ class AndroidLikePlugin {
   }
   private existing(key: string) {
     const node = this.nodes.get(key);
-    if (!node) throw new Error("File does not exist");
+    if (!node)
+      throw new PluginError(
+        "OS-PLUG-FILE-0008",
+        `'readFile' failed because file at '${key}' does not exist.`,
+      );
     return node;
   }
   async readFile(o: { path: string; directory?: Directory }) {
@@ -39,6 +55,11 @@ class AndroidLikePlugin {
   async writeFile(o: { path: string; directory?: Directory; data: string; recursive?: boolean }) {
     const key = this.key(o);
     this.calls.push(`write ${key}`);
+    if (this.diskFull)
+      throw new PluginError(
+        "OS-PLUG-FILE-0013",
+        `'writeFile' failed with: ${key}: open failed: ENOSPC (No space left on device)`,
+      );
     if (o.recursive) this.makeDirs(this.parent(key));
     else this.existing(this.parent(key));
     this.nodes.set(key, { type: "file", data: o.data });
@@ -149,6 +170,21 @@ describe("NativeFileSystem", () => {
     expect(await files.readText("/documents/new/a.png")).toBe("x");
     await files.deleteDir("/documents/new");
     expect(await files.exists("/documents/new/a.png")).toBe(false);
+  });
+
+  it("reports a full disk and a missing file by kind, and a refused atomic write keeps the old file", async () => {
+    const { plugin, files } = setup();
+    await files.writeText("/data/g/state.json", "old");
+    plugin.diskFull = true;
+    const failure = await files.writeText("/data/g/state.json", "new", { atomic: true }).catch((e) => e);
+    expect(failure).toBeInstanceOf(StorageError);
+    expect(failure).toMatchObject({ kind: "noSpace" });
+    await expect(files.writeText("/cache/x.wav", "new")).rejects.toMatchObject({ kind: "noSpace" });
+    plugin.diskFull = false;
+    expect(await files.readText("/data/g/state.json")).toBe("old");
+    expect(await files.list("/data/g")).toEqual(["state.json"]);
+    await expect(files.readBytes("/data/g/missing.json")).rejects.toMatchObject({ kind: "notFound" });
+    await expect(files.toUrl("/data/g/missing.json")).rejects.toMatchObject({ kind: "notFound" });
   });
 
   it("decodes Base64 with or without a data-URL prefix", () => {

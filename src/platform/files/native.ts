@@ -1,5 +1,6 @@
 import { Capacitor } from "@capacitor/core";
 import { Directory, Filesystem } from "@capacitor/filesystem";
+import { StorageError, toStorageError } from "../storage_errors";
 import { type CheckedPath, checkPath, DIRECTORY_BASES } from "./paths";
 import { baseName, type DirectoryKind, type FileSystem, parentDir } from "./types";
 
@@ -48,8 +49,13 @@ export class NativeFileSystem implements FileSystem {
   }
 
   async readBytes(path: string): Promise<Uint8Array> {
-    const { data } = await this.plugin.readFile(locate(checkPath(path)));
-    return typeof data === "string" ? base64ToBytes(data) : new Uint8Array(await data.arrayBuffer());
+    const checked = checkPath(path);
+    try {
+      const { data } = await this.plugin.readFile(locate(checked));
+      return typeof data === "string" ? base64ToBytes(data) : new Uint8Array(await data.arrayBuffer());
+    } catch (error) {
+      throw toStorageError(error, `reading ${checked.path}`);
+    }
   }
 
   async readText(path: string): Promise<string> {
@@ -58,10 +64,14 @@ export class NativeFileSystem implements FileSystem {
 
   async writeBytes(path: string, bytes: Uint8Array, options?: { atomic?: boolean }): Promise<void> {
     const checked = checkPath(path);
-    if (checked.relative === "") throw new Error(`can't write over a directory: ${path}`);
+    if (checked.relative === "") throw new StorageError("wrongType", `can't write over a directory: ${path}`);
     const data = bytesToBase64(bytes);
     if (!options?.atomic) {
-      await this.plugin.writeFile({ ...locate(checked), data, recursive: true });
+      try {
+        await this.plugin.writeFile({ ...locate(checked), data, recursive: true });
+      } catch (error) {
+        throw toStorageError(error, `writing ${checked.path}`);
+      }
       return;
     }
     const temp = checkPath(
@@ -77,7 +87,7 @@ export class NativeFileSystem implements FileSystem {
       });
     } catch (error) {
       await this.delete(temp.path).catch(() => undefined);
-      throw error;
+      throw toStorageError(error, `writing ${checked.path}`);
     }
   }
 
@@ -102,7 +112,7 @@ export class NativeFileSystem implements FileSystem {
       await this.plugin.deleteFile(locate(checked));
     } catch (error) {
       // A missing file is fine; anything else is a real failure.
-      if ((await this.stat(checked)) !== null) throw error;
+      if ((await this.stat(checked)) !== null) throw toStorageError(error, `deleting ${checked.path}`);
     }
   }
 
@@ -111,7 +121,7 @@ export class NativeFileSystem implements FileSystem {
     try {
       await this.plugin.rmdir({ ...locate(checked), recursive: true });
     } catch (error) {
-      if ((await this.stat(checked)) !== null) throw error;
+      if ((await this.stat(checked)) !== null) throw toStorageError(error, `deleting ${checked.path}`);
     }
   }
 
@@ -122,7 +132,8 @@ export class NativeFileSystem implements FileSystem {
       await this.plugin.mkdir({ ...locate(checked), recursive: true });
     } catch (error) {
       // Already there is fine.
-      if ((await this.stat(checked))?.type !== "directory") throw error;
+      if ((await this.stat(checked))?.type !== "directory")
+        throw toStorageError(error, `creating ${checked.path}`);
     }
   }
 
@@ -131,7 +142,7 @@ export class NativeFileSystem implements FileSystem {
     try {
       return (await this.plugin.readdir(locate(checked))).files.map((f) => f.name);
     } catch (error) {
-      if ((await this.stat(checked)) !== null) throw error;
+      if ((await this.stat(checked)) !== null) throw toStorageError(error, `listing ${checked.path}`);
       return [];
     }
   }
@@ -140,12 +151,16 @@ export class NativeFileSystem implements FileSystem {
     const source = checkPath(from);
     const target = checkPath(to);
     await this.mkdir(parentDir(target.path));
-    await this.plugin.rename({
-      from: source.relative,
-      to: target.relative,
-      directory: locate(source).directory,
-      toDirectory: locate(target).directory,
-    });
+    try {
+      await this.plugin.rename({
+        from: source.relative,
+        to: target.relative,
+        directory: locate(source).directory,
+        toDirectory: locate(target).directory,
+      });
+    } catch (error) {
+      throw toStorageError(error, `moving ${source.path}`);
+    }
   }
 
   async toBlob(path: string, type?: string): Promise<Blob> {
@@ -156,7 +171,7 @@ export class NativeFileSystem implements FileSystem {
   async toUrl(path: string, _type?: string): Promise<string> {
     const checked = checkPath(path);
     const stat = await this.stat(checked);
-    if (stat?.type !== "file") throw new Error(`file not found: ${checked.path}`);
+    if (stat?.type !== "file") throw new StorageError("notFound", `file not found: ${checked.path}`);
     const { uri } = await this.plugin.getUri(locate(checked));
     return Capacitor.convertFileSrc(uri);
   }

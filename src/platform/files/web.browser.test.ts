@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { fillStorage } from "../../testing/full_storage";
+import { StorageError } from "../storage_errors";
 import { IndexedDbFileSystem } from "./web";
 
 let dbCount = 0;
@@ -127,6 +129,28 @@ describe("IndexedDbFileSystem", () => {
     await expect(files.writeText("/cache/d", "x")).rejects.toThrow();
     // A rejected write left nothing behind.
     expect((await files.list("/cache")).sort()).toEqual(["d", "f"]);
+  });
+
+  it("tells a full disk and a missing file apart, and a refused write keeps the file that was there", async () => {
+    const files = freshFiles();
+    await files.writeText("/data/state.json", "kept");
+    fillStorage();
+    const failure = await files.writeBytes("/data/state.json", new Uint8Array(50_000)).catch((e) => e);
+    expect(failure).toBeInstanceOf(StorageError);
+    expect(failure).toMatchObject({ kind: "noSpace" });
+    expect(await files.readText("/data/state.json")).toBe("kept");
+    await expect(files.writeBytes("/data/new/big.bin", new Uint8Array(50_000))).rejects.toMatchObject({
+      kind: "noSpace",
+    });
+    expect(await files.exists("/data/new")).toBe(false);
+
+    await expect(files.readBytes("/data/missing.json")).rejects.toMatchObject({ kind: "notFound" });
+    await expect(files.rename("/data/missing.json", "/data/b.json")).rejects.toMatchObject({
+      kind: "notFound",
+    });
+    await files.mkdir("/data/folder");
+    await expect(files.writeText("/data/folder", "x")).rejects.toMatchObject({ kind: "wrongType" });
+    await expect(files.writeText("/data/state.json/child", "x")).rejects.toMatchObject({ kind: "wrongType" });
   });
 
   it("gives a blob and a URL that fetch and an audio element load", async () => {

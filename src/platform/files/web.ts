@@ -1,4 +1,5 @@
 import { isClosedConnectionError, openDatabase, transact } from "../idb";
+import { StorageError, toStorageError } from "../storage_errors";
 import { type CheckedPath, checkPath, DIRECTORY_BASES } from "./paths";
 import { type DirectoryKind, type FileSystem, parentDir } from "./types";
 
@@ -7,8 +8,12 @@ const ENTRIES = "entries";
 /** One entry by its whole path: a folder, or a file with its bytes. */
 type Entry = { dir: true } | { dir: false; data: ArrayBuffer };
 
-function notFound(path: string): Error {
-  return new Error(`file not found: ${path}`);
+function notFound(path: string): StorageError {
+  return new StorageError("notFound", `file not found: ${path}`);
+}
+
+function wrongType(message: string): StorageError {
+  return new StorageError("wrongType", message);
 }
 
 /** Folders above a path, below its base, outermost first. */
@@ -50,14 +55,14 @@ export class IndexedDbFileSystem implements FileSystem {
 
   async writeBytes(path: string, bytes: Uint8Array, _options?: { atomic?: boolean }): Promise<void> {
     const checked = checkPath(path);
-    if (checked.relative === "") throw new Error(`can't write over a directory: ${path}`);
+    if (checked.relative === "") throw wrongType(`can't write over a directory: ${path}`);
     const data = bytes.slice().buffer as ArrayBuffer;
     await this.run("readwrite", (store, fail) => {
       this.makeParents(store, checked, fail);
       const target = store.get(checked.path);
       target.onsuccess = () => {
         if ((target.result as Entry | undefined)?.dir)
-          fail(new Error(`can't write over a directory: ${path}`));
+          fail(wrongType(`can't write over a directory: ${path}`));
         else store.put({ dir: false, data } satisfies Entry, checked.path);
       };
       return () => undefined;
@@ -86,7 +91,7 @@ export class IndexedDbFileSystem implements FileSystem {
       const request = store.get(p);
       request.onsuccess = () => {
         const entry = request.result as Entry | undefined;
-        if (entry?.dir) fail(new Error(`not a file: ${path}`));
+        if (entry?.dir) fail(wrongType(`not a file: ${path}`));
         else if (entry) store.delete(p);
       };
       return () => undefined;
@@ -100,7 +105,7 @@ export class IndexedDbFileSystem implements FileSystem {
       request.onsuccess = () => {
         const entry = request.result as Entry | undefined;
         if (entry && !entry.dir) {
-          fail(new Error(`not a directory: ${path}`));
+          fail(wrongType(`not a directory: ${path}`));
           return;
         }
         store.delete(inside(checked.path));
@@ -133,7 +138,7 @@ export class IndexedDbFileSystem implements FileSystem {
   async rename(from: string, to: string): Promise<void> {
     const source = checkPath(from);
     const target = checkPath(to);
-    if (target.relative === "") throw new Error(`can't write over a directory: ${to}`);
+    if (target.relative === "") throw wrongType(`can't write over a directory: ${to}`);
     if (source.path === target.path) {
       await this.readBytes(source.path);
       return;
@@ -150,7 +155,7 @@ export class IndexedDbFileSystem implements FileSystem {
         const existing = store.get(target.path);
         existing.onsuccess = () => {
           if ((existing.result as Entry | undefined)?.dir) {
-            fail(new Error(`can't write over a directory: ${to}`));
+            fail(wrongType(`can't write over a directory: ${to}`));
             return;
           }
           store.put(entry, target.path);
@@ -183,7 +188,7 @@ export class IndexedDbFileSystem implements FileSystem {
     request.onsuccess = () => {
       const entry = request.result as Entry | undefined;
       if (!entry) store.put({ dir: true } satisfies Entry, folder);
-      else if (!entry.dir) fail(new Error(`a file is in the way: ${folder}`));
+      else if (!entry.dir) fail(wrongType(`a file is in the way: ${folder}`));
     };
   }
 
@@ -201,12 +206,16 @@ export class IndexedDbFileSystem implements FileSystem {
     const attempt = async () =>
       transact(await this.connection(), ENTRIES, mode, (tx, fail) => body(tx.objectStore(ENTRIES), fail));
     try {
-      return await attempt();
+      try {
+        return await attempt();
+      } catch (error) {
+        // The connection was closed under us (the database deleted or upgraded elsewhere): reopen once.
+        if (!isClosedConnectionError(error)) throw error;
+        this.db = null;
+        return await attempt();
+      }
     } catch (error) {
-      // The connection was closed under us (the database deleted or upgraded elsewhere): reopen once.
-      if (!isClosedConnectionError(error)) throw error;
-      this.db = null;
-      return attempt();
+      throw toStorageError(error, "files");
     }
   }
 
@@ -226,7 +235,7 @@ export class IndexedDbFileSystem implements FileSystem {
       },
       (error) => {
         this.db = null;
-        throw error;
+        throw toStorageError(error, `opening "${this.dbName}"`, "unavailable");
       },
     );
     return this.db;

@@ -28,8 +28,11 @@ export class FakeLifecycle implements Lifecycle {
     this.urlListeners.add(listener);
     return () => this.urlListeners.delete(listener);
   }
+  /** false makes `openExternal` report that nothing could open the address. */
+  canOpen = true;
   async openExternal(url: string) {
     this.opened.push(url);
+    return this.canOpen;
   }
   async leaveApp() {
     this.leftApp++;

@@ -36,10 +36,17 @@ const settle = () => new Promise((r) => setTimeout(r, 0));
 
 function setup() {
   const app = new FakeApp();
-  const opened: unknown[][] = [];
+  const opened: string[] = [];
+  const launcher = {
+    completes: true,
+    openUrl: async ({ url }: { url: string }) => {
+      opened.push(url);
+      return { completed: launcher.completes };
+    },
+  };
   // biome-ignore lint/suspicious/noExplicitAny: a structural stand-in for the plugin's overloaded API
-  const lifecycle = new NativeLifecycle(app as any, (...args) => opened.push(args));
-  return { app, lifecycle, opened };
+  const lifecycle = new NativeLifecycle(app as any, launcher);
+  return { app, lifecycle, opened, launcher };
 }
 
 describe("NativeLifecycle", () => {
@@ -82,7 +89,7 @@ describe("NativeLifecycle", () => {
   });
 
   it("hands over deep links and the launch URL, and opens addresses outside", async () => {
-    const { app, lifecycle, opened } = setup();
+    const { app, lifecycle, opened, launcher } = setup();
     expect(await lifecycle.getLaunchUrl()).toBeNull();
     app.launch = { url: "chaoque://group-invite?code=0123456789ab" };
     expect(await lifecycle.getLaunchUrl()).toBe("chaoque://group-invite?code=0123456789ab");
@@ -96,7 +103,10 @@ describe("NativeLifecycle", () => {
     expect(app.count("appUrlOpen")).toBe(0);
     expect(urls).toEqual(["https://example.test/group-invite?code=1"]);
 
-    await lifecycle.openExternal("https://store.example.test/app");
-    expect(opened).toEqual([["https://store.example.test/app", "_system", "noopener"]]);
+    // The system's answer is the outcome: no app for the address gives false.
+    expect(await lifecycle.openExternal("https://store.example.test/app")).toBe(true);
+    launcher.completes = false;
+    expect(await lifecycle.openExternal("https://store.example.test/app")).toBe(false);
+    expect(opened).toEqual(["https://store.example.test/app", "https://store.example.test/app"]);
   });
 });

@@ -1,9 +1,11 @@
 import { App } from "@capacitor/app";
+import { AppLauncher } from "@capacitor/app-launcher";
 import type { PluginListenerHandle } from "@capacitor/core";
 import { errorText } from "../../core/errors";
 import type { Lifecycle } from "./types";
 
 type AppLike = Pick<typeof App, "addListener" | "getState" | "getLaunchUrl" | "minimizeApp">;
+type LauncherLike = Pick<typeof AppLauncher, "openUrl">;
 
 /**
  * One plugin listener shared by our listeners, attached only while at least one of ours exists: a
@@ -62,8 +64,7 @@ export class NativeLifecycle implements Lifecycle {
 
   constructor(
     private readonly app: AppLike = App,
-    private readonly openWindow: (url: string, target: string, features: string) => unknown = (u, t, f) =>
-      window.open(u, t, f),
+    private readonly launcher: LauncherLike = AppLauncher,
   ) {
     // State changes are followed from the start, so isActive() is right whenever it is asked.
     app
@@ -98,9 +99,13 @@ export class NativeLifecycle implements Lifecycle {
     return this.urls.add(({ url }) => listener(url));
   }
 
-  /** The WebView hands any address outside the app to the system, which opens the browser or the store. */
-  async openExternal(url: string): Promise<void> {
-    this.openWindow(url, "_system", "noopener");
+  /**
+   * The system opens the address in the app that handles it (the store, a browser). Leaving it to the
+   * WebView would swallow a missing handler, so the launcher is asked and its answer passed on.
+   */
+  async openExternal(url: string): Promise<boolean> {
+    const { completed } = await this.launcher.openUrl({ url });
+    return completed;
   }
 
   async leaveApp(): Promise<void> {

@@ -10,8 +10,8 @@ export interface Lifecycle {
   getLaunchUrl(): Promise<string | null>;
   /** Addresses handed to the running app (deep links). */
   onUrlOpen(listener: (url: string) => void): () => void;
-  /** Opens an address in an outside application (browser, store). */
-  openExternal(url: string): Promise<void>;
+  /** Opens an address in an outside application (browser, store); false when nothing took it. */
+  openExternal(url: string): Promise<boolean>;
   /** Sends the app to the background, as the back button does on Android's first screen. */
   leaveApp(): Promise<void>;
 }

@@ -27,14 +27,24 @@ describe("WebLifecycle", () => {
   });
 
   it("has no launch URL or back button, and opens addresses in a new context without an opener", async () => {
-    const opened: unknown[][] = [];
-    const lifecycle = new WebLifecycle(document, (...args) => opened.push(args));
+    const opened: { opener: unknown; location: { href: string } }[] = [];
+    let blocked = false;
+    const lifecycle = new WebLifecycle(document, (url, target) => {
+      expect([url, target]).toEqual(["", "_blank"]);
+      if (blocked) return null;
+      const win = { opener: window as unknown, location: { href: "" } };
+      opened.push(win);
+      return win;
+    });
     expect(await lifecycle.getLaunchUrl()).toBeNull();
     lifecycle.onBackButton(() => {
       throw new Error("no back button on the web");
     })();
     window.dispatchEvent(new PopStateEvent("popstate"));
-    await lifecycle.openExternal("https://example.test/");
-    expect(opened).toEqual([["https://example.test/", "_blank", "noopener"]]);
+    expect(await lifecycle.openExternal("https://example.test/")).toBe(true);
+    expect(opened).toEqual([{ opener: null, location: { href: "https://example.test/" } }]);
+    // A blocked pop-up is reported, not taken for success.
+    blocked = true;
+    expect(await lifecycle.openExternal("https://example.test/")).toBe(false);
   });
 });

@@ -1,5 +1,11 @@
 import type { Lifecycle } from "./types";
 
+/** The part of a window that opening an address outside the app touches. */
+export interface OpenedWindow {
+  opener: unknown;
+  location: { href: string };
+}
+
 /**
  * Lifecycle in the browser: the page being visible is the app being in the foreground. There is no
  * back button (history navigation is the router's), and the address bar already carries any link the
@@ -8,8 +14,8 @@ import type { Lifecycle } from "./types";
 export class WebLifecycle implements Lifecycle {
   constructor(
     private readonly doc: Document = document,
-    private readonly openWindow: (url: string, target: string, features: string) => unknown = (u, t, f) =>
-      window.open(u, t, f),
+    private readonly openWindow: (url: string, target: string) => OpenedWindow | null = (u, t) =>
+      window.open(u, t),
   ) {}
 
   isActive(): boolean {
@@ -40,8 +46,17 @@ export class WebLifecycle implements Lifecycle {
     return () => undefined;
   }
 
-  async openExternal(url: string): Promise<void> {
-    this.openWindow(url, "_blank", "noopener");
+  /**
+   * With "noopener" the browser answers null whether or not it opened anything, so the outcome could
+   * not be told. Instead an empty window is opened, its way back to this page cut, and only then is it
+   * sent to the address: a blocked pop-up gives false.
+   */
+  async openExternal(url: string): Promise<boolean> {
+    const opened = this.openWindow("", "_blank");
+    if (!opened) return false;
+    opened.opener = null;
+    opened.location.href = url;
+    return true;
   }
 
   /** A browser tab can't be sent to the background. */

@@ -18,8 +18,24 @@ function resampleInChunks(from: number, to: number, input: Float32Array, chunk: 
   const parts: number[] = [];
   for (let i = 0; i < input.length; i += chunk)
     parts.push(...resampler.process(input.subarray(i, i + chunk)));
+  parts.push(...resampler.flush());
   return Float32Array.from(parts);
 }
+
+/** Power of one frequency (Goertzel), per sample. */
+function powerAt(samples: Float32Array, hz: number, rate: number): number {
+  const k = 2 * Math.cos((2 * Math.PI * hz) / rate);
+  let s1 = 0;
+  let s2 = 0;
+  for (const x of samples) {
+    const s = x + k * s1 - s2;
+    s2 = s1;
+    s1 = s;
+  }
+  return (s1 * s1 + s2 * s2 - k * s1 * s2) / samples.length;
+}
+
+const decibels = (ratio: number) => 10 * Math.log10(ratio);
 
 describe("Resampler", () => {
   it.each([
@@ -29,9 +45,26 @@ describe("Resampler", () => {
   ])("%i Hz to %i Hz keeps the length ratio and the pitch across chunk borders", (from, to, chunk) => {
     const input = sine(from, 440, 1);
     const output = resampleInChunks(from, to, input, chunk);
-    expect(Math.abs(output.length - to)).toBeLessThanOrEqual(2);
+    expect(Math.abs(output.length - to)).toBeLessThanOrEqual(1);
     // 440 Hz crosses zero 880 times a second, whatever the rate.
     expect(Math.abs(zeroCrossings(output) - 880)).toBeLessThanOrEqual(2);
+  });
+
+  it.each([48000, 44100, 22050])(
+    "%i Hz to 16 kHz removes a 12 kHz tone instead of folding it to 4 kHz",
+    (from) => {
+      const output = resampleInChunks(from, 16000, sine(from, 12000, 1), 128).subarray(400, 15600);
+      const reference = resampleInChunks(from, 16000, sine(from, 440, 1), 128).subarray(400, 15600);
+      expect(decibels(powerAt(output, 4000, 16000) / powerAt(reference, 440, 16000))).toBeLessThan(-70);
+    },
+  );
+
+  it.each([440, 3000, 6500])("keeps a %i Hz tone at its level when going from 48 kHz to 16 kHz", (hz) => {
+    const input = sine(48000, hz, 1);
+    const output = resampleInChunks(48000, 16000, input, 640).subarray(400, 15600);
+    const rms = Math.sqrt(output.reduce((sum, x) => sum + x * x, 0) / output.length);
+    expect(rms).toBeCloseTo(Math.SQRT1_2, 2);
+    expect(Math.abs(zeroCrossings(output) / (output.length / 16000) - 2 * hz)).toBeLessThan(3);
   });
 
   it("gives the same samples however the input is cut", () => {
@@ -45,6 +78,7 @@ describe("Resampler", () => {
   it("passes samples through at the same rate and refuses rates that are not positive", () => {
     const input = new Float32Array([0.1, 0.2]);
     expect(new Resampler(16000, 16000).process(input)).toBe(input);
+    expect(new Resampler(16000, 16000).flush().length).toBe(0);
     expect(() => new Resampler(0, 16000)).toThrow(RangeError);
   });
 });

@@ -1,11 +1,11 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { RecorderService } from "../../services/audio/recorder_service";
 import { WavEncoder } from "../../services/audio/wav_writer";
 import { IndexedDbFileSystem } from "../files/web";
 import type { PcmEncoder } from "./types";
 import { WebMicrophone } from "./web";
 
-// The browser's fake microphone loops a tone of 440 Hz and 660 Hz (scripts/test_tone.ts).
+// The browser's fake microphone loops a tone of 440 Hz, 660 Hz and 12 kHz (scripts/test_tone.ts).
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 const files = new IndexedDbFileSystem(`recorder_test_${Date.now()}`);
@@ -19,6 +19,7 @@ function recorder(createEncoder?: () => PcmEncoder): RecorderService {
 
 afterEach(() => {
   for (const service of services.splice(0)) service.dispose();
+  vi.unstubAllGlobals();
 });
 
 function wavFields(bytes: Uint8Array) {
@@ -108,6 +109,40 @@ describe("recording from the microphone", () => {
     const tone = powerAt(samples, 440, 16000);
     expect(tone).toBeGreaterThan(20 * powerAt(samples, 440 / 3, 16000));
     expect(tone).toBeGreaterThan(20 * powerAt(samples, 1000, 16000));
+  });
+
+  // Devices that can't run the capture at 16 kHz: one refuses the rate itself, the other (as some
+  // browsers do) refuses to connect the microphone to a context whose rate differs from its own.
+  const Native = AudioContext;
+  const refusesRate = class extends Native {
+    constructor(options?: AudioContextOptions) {
+      if (options?.sampleRate) throw new DOMException("rate not supported", "NotSupportedError");
+      super(options);
+    }
+  };
+  const refusesSource = class extends Native {
+    override createMediaStreamSource(stream: MediaStream) {
+      if (this.sampleRate === 16000) throw new DOMException("rates differ", "NotSupportedError");
+      return super.createMediaStreamSource(stream);
+    }
+  };
+  it.each([
+    ["refuses a 16 kHz context", refusesRate],
+    ["can't connect the microphone to a 16 kHz context", refusesSource],
+  ])("when the device %s, it records at its own rate and filters down to 16 kHz", async (_case, Context) => {
+    vi.stubGlobal("AudioContext", Context);
+    const service = recorder();
+    const path = await service.startRecording();
+    await sleep(800);
+    expect(await service.stopRecording()).toBe(path);
+    const bytes = await files.readBytes(path);
+    expect(wavFields(bytes).sampleRate).toBe(16000);
+    const samples = samplesOf(bytes).subarray(800);
+    expect(samples.length).toBeGreaterThan(16000 * 0.5);
+    const tone = powerAt(samples, 440, 16000);
+    expect(tone).toBeGreaterThan(20 * powerAt(samples, 1000, 16000));
+    // The 12 kHz part must not come back as a 4 kHz tone in the speech band.
+    expect(powerAt(samples, 4000, 16000)).toBeLessThan(tone / 10_000);
   });
 
   it.each([

@@ -17,6 +17,7 @@ class CaptureSession {
   private stream: MediaStream | null = null;
   private context: AudioContext | null = null;
   private node: AudioWorkletNode | null = null;
+  private resampler: Resampler | null = null;
   private aborted = false;
   private released = false;
   private onFlushed: (() => void) | null = null;
@@ -43,17 +44,7 @@ class CaptureSession {
     });
     this.stream = stream;
     this.throwIfAborted();
-    let context: AudioContext;
-    try {
-      context = new AudioContext({ sampleRate: this.options.sampleRate });
-    } catch {
-      // Some devices refuse a chosen rate; capture at theirs and resample below.
-      context = new AudioContext();
-    }
-    this.context = context;
-    await context.audioWorklet.addModule(this.moduleUrl);
-    this.throwIfAborted();
-    const source = context.createMediaStreamSource(stream);
+    const { context, source } = await this.connect(stream);
     const node = new AudioWorkletNode(context, "pcm-capture", {
       numberOfInputs: 1,
       numberOfOutputs: 1,
@@ -67,6 +58,7 @@ class CaptureSession {
       context.sampleRate === this.options.sampleRate
         ? null
         : new Resampler(context.sampleRate, this.options.sampleRate);
+    this.resampler = resampler;
     const tracks = stream.getAudioTracks();
     await this.encoder.start(this.options.sampleRate);
     node.port.onmessage = (event: MessageEvent<WorkletMessage>) => {
@@ -86,6 +78,36 @@ class CaptureSession {
     node.connect(context.destination);
     if (context.state === "suspended") await context.resume();
     this.throwIfAborted();
+  }
+
+  /**
+   * The audio context and the microphone's node in it. Some devices refuse a context at the wanted
+   * rate, others refuse to connect a microphone to a context whose rate differs from the
+   * microphone's own; either way the capture runs at the device's rate and is resampled.
+   */
+  private async connect(stream: MediaStream): Promise<{ context: AudioContext; source: AudioNode }> {
+    let wanted: AudioContext | null = null;
+    try {
+      wanted = new AudioContext({ sampleRate: this.options.sampleRate });
+    } catch {
+      // Falls through to the device's rate.
+    }
+    if (wanted) {
+      this.context = wanted;
+      await wanted.audioWorklet.addModule(this.moduleUrl);
+      this.throwIfAborted();
+      try {
+        return { context: wanted, source: wanted.createMediaStreamSource(stream) };
+      } catch {
+        this.context = null;
+        void wanted.close().catch(() => {});
+      }
+    }
+    const context = new AudioContext();
+    this.context = context;
+    await context.audioWorklet.addModule(this.moduleUrl);
+    this.throwIfAborted();
+    return { context, source: context.createMediaStreamSource(stream) };
   }
 
   /** Resources that arrived after an abort are released here, as the abort could not see them. */
@@ -113,6 +135,9 @@ class CaptureSession {
       };
       node.port.postMessage("flush");
     });
+    // The resampler holds back the last few milliseconds until it knows what follows.
+    const tail = this.resampler?.flush();
+    if (tail && tail.length > 0 && !this.released) this.encoder.push(tail);
     this.release();
     return this.encoder.finish();
   }

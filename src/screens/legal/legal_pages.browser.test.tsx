@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it, vi } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import "../../theme/theme.css";
 import { legalDocument } from "../../legal/legal_documents";
-import { LicenceRegistry, registerAppLicences } from "../../services/app/licence_registry";
+import { type LicenceEntry, LicenceRegistry, registerAppLicences } from "../../services/app/licence_registry";
 import { mount } from "../../testing/mount";
 import { applyTheme } from "../../theme/app_theme";
 import { AppNavigator, NavigatorHost } from "../../widgets/navigator";
@@ -82,7 +82,7 @@ describe("LegalDocumentScreen", () => {
 describe("LicencesScreen", () => {
   it("lists the dictionary data's licence under the app's name and version", async () => {
     const registry = new LicenceRegistry();
-    registerAppLicences(registry);
+    registerAppLicences(registry, async () => []);
     const { host } = await show(
       <LicencesScreen
         applicationName="潮雀口语"
@@ -103,6 +103,38 @@ describe("LicencesScreen", () => {
       /^Permission is hereby granted, free of charge, to any person obtaining a copy of this/,
     );
     await page.screenshot({ path: "../../test-results/screenshots/licences.png" });
+  });
+
+  it("reads the shipped packages' licences when it opens, after the dictionary, and can try again", async () => {
+    const registry = new LicenceRegistry();
+    let reads = 0;
+    let answer: (entries: LicenceEntry[]) => void = () => {};
+    registerAppLicences(registry, () => {
+      reads++;
+      if (reads === 1) return Promise.reject(new Error("offline"));
+      return new Promise((resolve) => {
+        answer = resolve;
+      });
+    });
+    const { host } = await show(
+      <LicencesScreen
+        applicationName="潮雀口语"
+        applicationVersion="1.0.2"
+        registry={registry}
+        onClose={() => {}}
+      />,
+    );
+    const headings = () => [...host.querySelectorAll("section h3")].map(text);
+    await expect.poll(() => host.textContent).toContain("部分开源软件许可暂时无法加载");
+    expect(headings()).toEqual(["ECDICT"]);
+    await userEvent.click(page.getByRole("button", { name: "重试" }));
+    await expect.poll(() => host.textContent).toContain("正在加载开源软件许可…");
+    answer([
+      { packages: ["react"], description: "版本 19.3.1 · MIT", text: "MIT License\n\nCopyright (c) Meta" },
+    ]);
+    await expect.poll(headings).toEqual(["ECDICT", "react"]);
+    expect(host.textContent).not.toContain("正在加载");
+    expect(reads).toBe(2);
   });
 });
 

@@ -1,6 +1,7 @@
 import { type ReactElement, type ReactNode, useEffect, useRef, useState } from "react";
 import { LegalDocumentType } from "../../legal/legal_document_type";
 import { Operator } from "../../legal/operator";
+import { APP_VERSION } from "../../platform/app_info/app_version";
 import {
   CodeIcon,
   DocumentIcon,
@@ -32,7 +33,7 @@ export interface AboutAccountActions {
 }
 
 /** What the licences page shows for this app. */
-export const aboutLicencesPage = { applicationName: "潮雀口语", applicationVersion: "1.0.2" } as const;
+export const aboutLicencesPage = { applicationName: "潮雀口语", applicationVersion: APP_VERSION } as const;
 
 interface AboutScreenProps {
   /** The signed-in user's consents, or null while nobody is signed in. */

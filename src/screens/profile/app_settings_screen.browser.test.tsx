@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import "../../theme/theme.css";
 import { TokenStorage } from "../../core/token_storage";
 import { FakePreferences } from "../../platform/preferences/fake";
@@ -42,6 +42,7 @@ beforeAll(() => applyTheme(document));
 beforeEach(() => resetBackend());
 afterEach(() => {
   hideSnackBar();
+  vi.restoreAllMocks();
 });
 
 describe("app settings", () => {
@@ -73,6 +74,19 @@ describe("app settings", () => {
     expect(await prefs.getBool("conversation_scoring_animation_disabled")).toBeNull();
   });
 
+  it("falls back to the defaults when the stored switches can't be read, and still saves a change", async () => {
+    const broken = new FakePreferences();
+    broken.getBool = async () => {
+      throw new Error("preferences unavailable");
+    };
+    const { prefs } = await show(broken);
+    const both = () => ["永久关闭日句动画", "永久关闭对话动画"].map((label) => switchNamed(label));
+    await expect.poll(() => both().map((s) => s.disabled)).toEqual([false, false]);
+    expect(both().map((s) => s.checked)).toEqual([false, false]);
+    switchNamed("永久关闭对话动画").click();
+    await expect.poll(() => prefs.values.get("conversation_scoring_animation_disabled")?.value).toBe(true);
+  });
+
   it("checks for an update by hand: the sheet for an offer, a note when there is none", async () => {
     await show();
     button("检查更新").click();
@@ -89,5 +103,34 @@ describe("app settings", () => {
     await expect
       .poll(() => document.querySelector('[data-testid="app-update-sheet"]')?.textContent)
       .toContain("最新版本 3.1");
+  });
+
+  it.each([
+    ["the browser refuses to open a window", false],
+    ["the store opens", true],
+  ])("reports the store's real outcome after 立即更新: %s", async (_case, opens) => {
+    const popup = { opener: window as Window | null, location: { href: "" } };
+    const open = vi.spyOn(window, "open").mockImplementation(() => (opens ? (popup as never) : null));
+    await addRule({
+      method: "GET",
+      path: "/api/app/version-policy",
+      action: "status",
+      status: 200,
+      body: { update: "optional", latest_version: "3.1", store_url: "https://example.com/app" },
+    });
+    await show();
+    button("检查更新").click();
+    await expect.poll(() => document.querySelector('[data-testid="app-update-sheet"]')).not.toBeNull();
+    button("立即更新").click();
+    await expect.poll(() => open.mock.calls.length).toBe(1);
+    if (opens) {
+      // The store page gets no handle back to the app.
+      await expect.poll(() => popup.location.href).toBe("https://example.com/app");
+      expect(popup.opener).toBeNull();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(currentSnackBar()?.text).toBeUndefined();
+    } else {
+      await expect.poll(() => currentSnackBar()?.text).toBe("暂时无法打开应用商店，请稍后重试");
+    }
   });
 });

@@ -174,18 +174,22 @@ describe("opening the store", () => {
     const result = await openAppStore(policy(url), {
       openExternal: async (u) => {
         opened.push(u);
+        return true;
       },
     });
     expect(result).toBe(opens);
     expect(opened.length).toBe(opens ? 1 : 0);
   });
 
-  it("reports false when the platform can't open the address", async () => {
-    const result = await openAppStore(policy("https://example.com/app"), {
+  it("reports false when the platform can't open the address or says it didn't", async () => {
+    const failing = await openAppStore(policy("https://example.com/app"), {
       openExternal: async () => {
         throw new Error("no browser");
       },
     });
-    expect(result).toBe(false);
+    expect(failing).toBe(false);
+    expect(await openAppStore(policy("https://example.com/app"), { openExternal: async () => false })).toBe(
+      false,
+    );
   });
 });

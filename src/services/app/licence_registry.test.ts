@@ -1,11 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { LicenceRegistry, registerAppLicences } from "./licence_registry";
+import { LicenceRegistry, loadThirdPartyLicences, registerAppLicences } from "./licence_registry";
 
 describe("LicenceRegistry", () => {
   it("registers the dictionary data's MIT licence once, however often start-up runs", () => {
     const registry = new LicenceRegistry();
-    registerAppLicences(registry);
-    registerAppLicences(registry);
+    const source = async () => [];
+    registerAppLicences(registry, source);
+    registerAppLicences(registry, source);
     expect(registry.entries()).toHaveLength(1);
     const [entry] = registry.entries();
     expect(entry.packages).toEqual(["ECDICT"]);
@@ -18,5 +19,25 @@ describe("LicenceRegistry", () => {
     registry.add({ packages: ["a"], text: "two" });
     registry.add({ packages: ["b"], text: "one" });
     expect(registry.entries().map((e) => `${e.packages[0]}:${e.text}`)).toEqual(["a:one", "a:two", "b:one"]);
+  });
+
+  it("reads the build's package list once it loaded, and again after a failure", async () => {
+    const answers = [
+      new Response("not found", { status: 404 }),
+      Response.json([{ name: "react", version: "19.3.1", licence: "MIT", text: "MIT License" }]),
+    ];
+    const fetched: string[] = [];
+    const registry = new LicenceRegistry();
+    registry.addSource(() =>
+      loadThirdPartyLicences(async (url) => {
+        fetched.push(String(url));
+        return answers.shift()!;
+      }),
+    );
+    await expect(registry.loadSources()).rejects.toThrow("licence list unavailable (404)");
+    const entries = await registry.loadSources();
+    expect(entries).toEqual([{ packages: ["react"], description: "版本 19.3.1 · MIT", text: "MIT License" }]);
+    expect(await registry.loadSources()).toEqual(entries);
+    expect(fetched).toEqual(["/third_party_licences.json", "/third_party_licences.json"]);
   });
 });

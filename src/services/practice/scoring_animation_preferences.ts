@@ -91,8 +91,10 @@ export class ScoringAnimationPreferencesNotifier extends Notifier<ScoringAnimati
     try {
       stored = await this.ref.read(this.service).load();
     } catch (error) {
+      // Unreadable switches count as never set: the animations stay on and the switches usable,
+      // rather than inert for the whole run.
       console.warn("[ScoringAnimation] reading the switches failed", errorText(error));
-      return;
+      stored = new ScoringAnimationPreferences(true);
     }
     this.state = new ScoringAnimationPreferences(
       true,

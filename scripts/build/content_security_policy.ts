@@ -1,0 +1,60 @@
+import type { Plugin } from "vite";
+
+/** The origin of an address given to the build, refusing anything that is not an http(s) origin. */
+export function originOf(address: string, setting: string): string {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    throw new Error(`${setting}: "${address}" is not an address`);
+  }
+  if (url.protocol !== "https:" && url.protocol !== "http:")
+    throw new Error(`${setting}: "${address}" is not http(s)`);
+  return url.origin;
+}
+
+/**
+ * The page's policy: code and styles only from the app itself (the build has no inline script),
+ * requests only to the backend and the storage hosts, pictures and media also from data:, blob: and
+ * any https address (avatars and sentence audio come from wherever the backend points), no plug-ins,
+ * no frames.
+ */
+export function contentSecurityPolicy(backend: string, storage: readonly string[]): string {
+  const hosts = [...new Set([backend, ...storage])].join(" ");
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self'",
+    `connect-src 'self' ${hosts}`,
+    `img-src 'self' blob: data: https: ${hosts}`,
+    `media-src 'self' blob: data: https: ${hosts}`,
+    "font-src 'self' data:",
+    "object-src 'none'",
+    "frame-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+  ].join("; ");
+}
+
+/**
+ * Puts the policy into the built page right after the character set, ahead of every script. The dev
+ * server gets none: its hot reload runs inline and evaluated code. In the Android app Capacitor
+ * inserts its bridge script directly after <head>, before this tag, so the bridge is not subject to it.
+ */
+export function contentSecurityPolicyPlugin(backend: string, storage: readonly string[]): Plugin {
+  const policy = contentSecurityPolicy(backend, storage);
+  return {
+    name: "content-security-policy",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler: (html) => {
+        const charset = /<meta charset="[^"]*"\s*\/?>/i.exec(html);
+        if (!charset) throw new Error("index.html has no <meta charset>, after which the page policy goes");
+        const at = charset.index + charset[0].length;
+        const meta = `\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`;
+        return html.slice(0, at) + meta + html.slice(at);
+      },
+    },
+  };
+}

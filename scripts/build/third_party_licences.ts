@@ -1,0 +1,90 @@
+import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import licence from "rollup-plugin-license";
+import type { Plugin } from "vite";
+
+/** One package that ships in the app, as the licences page lists it. */
+export interface ThirdPartyLicence {
+  readonly name: string;
+  readonly version: string;
+  readonly licence: string;
+  readonly text: string;
+}
+
+/** Where the build puts the list; the licences page fetches it when it opens. */
+export const THIRD_PARTY_LICENCES_FILE = "third_party_licences.json";
+
+interface Dependency {
+  name: string | null;
+  version: string | null;
+  license: string | null;
+  licenseText: string | null;
+  noticeText: string | null;
+}
+
+/**
+ * Packages the Android app ships as native code whether or not any of their script reaches the
+ * bundle: Capacitor's runtime and the plugins that `cap sync` wrote into the Android project.
+ */
+function nativePackages(root: string): string[] {
+  const settings = join(root, "android/capacitor.settings.gradle");
+  if (!existsSync(settings)) return [];
+  const text = readFileSync(settings, "utf8");
+  return [...new Set([...text.matchAll(/node_modules\/((?:@[^/]+\/)?[^/']+)\//g)].map((m) => m[1]))];
+}
+
+/** A package read from node_modules: its licence file when it has one, else its declared licence. */
+function installedPackage(root: string, name: string): ThirdPartyLicence {
+  const dir = join(root, "node_modules", name);
+  const manifest = JSON.parse(readFileSync(join(dir, "package.json"), "utf8")) as {
+    version?: string;
+    license?: string;
+  };
+  const file = readdirSync(dir).find((f) => /^licen[cs]e(\.|$)/i.test(f));
+  if (!file && !manifest.license) throw new Error(`no licence shipped with ${name}`);
+  const text = file
+    ? readFileSync(join(dir, file), "utf8").trim()
+    : `${manifest.license}（该软件包声明以此许可发布，未附带许可文本）`;
+  return { name, version: manifest.version ?? "", licence: manifest.license ?? "", text };
+}
+
+/**
+ * Lists every package whose code ends up in the bundle, with its licence text, and writes the list
+ * as a file of its own beside the page, so it costs the first load nothing; the Android app's native
+ * packages are added from the Android project. A bundled package that ships without a licence, or
+ * without its text, fails the build: the page must not leave one out.
+ */
+export function thirdPartyLicences(root: string = process.cwd()): Plugin[] {
+  let bundled: ThirdPartyLicence[] = [];
+  const scan = licence({
+    thirdParty: {
+      allow: { test: () => true, failOnUnlicensed: true },
+      output: (dependencies: Dependency[]) => {
+        bundled = dependencies.map((d) => {
+          if (!d.name || !d.licenseText)
+            throw new Error(`no licence text shipped with ${d.name ?? "a package"}`);
+          const text = d.noticeText
+            ? `${d.licenseText.trim()}\n\n${d.noticeText.trim()}`
+            : d.licenseText.trim();
+          return { name: d.name, version: d.version ?? "", licence: d.license ?? "", text };
+        });
+      },
+    },
+  }) as Plugin;
+  return [
+    { ...scan, apply: "build" },
+    {
+      name: "third-party-licences-file",
+      apply: "build",
+      // Runs after the scan's own generateBundle, which fills `bundled`.
+      generateBundle() {
+        const names = new Set(bundled.map((p) => p.name));
+        const native = nativePackages(root)
+          .filter((name) => !names.has(name))
+          .map((name) => installedPackage(root, name));
+        const all = [...bundled, ...native].sort((a, b) => a.name.localeCompare(b.name));
+        this.emitFile({ type: "asset", fileName: THIRD_PARTY_LICENCES_FILE, source: JSON.stringify(all) });
+      },
+    },
+  ];
+}
