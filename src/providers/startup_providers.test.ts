@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ProviderContainer } from "../state/container";
-import { startupAnimationProvider } from "./startup_providers";
+import { UserProfile } from "../models/user_models";
+import { FakeBoxStore } from "../platform/boxes/fake";
+import type { AuthNotifier, AuthState } from "../services/account/auth_notifier";
+import type { ApiClient } from "../services/api/api_client";
+import { AsyncValue, Notifier, overrideWith, overrideWithValue, ProviderContainer } from "../state/container";
+import { boxStoreProvider } from "./practice_providers";
+import { apiClientProvider, authStateProvider, selectedModeIdProvider } from "./providers";
+import { startupAnimationProvider, startupFeedWarmupProvider } from "./startup_providers";
 
 describe("startupAnimationProvider", () => {
   beforeEach(() => vi.useFakeTimers());
@@ -23,5 +29,38 @@ describe("startupAnimationProvider", () => {
     expect(vi.getTimerCount()).toBe(1);
     container.dispose();
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe("startupFeedWarmupProvider", () => {
+  class Account extends Notifier<AuthState> {
+    constructor(private readonly id: string | null) {
+      super();
+    }
+    build(): AuthState {
+      return AsyncValue.data(this.id === null ? null : UserProfile.fromJson({ id: this.id }));
+    }
+  }
+
+  it.each([
+    ["u1", AsyncValue.data("coffee_chat"), ["coffee_chat"]],
+    [null, AsyncValue.data("coffee_chat"), []],
+    ["u1", AsyncValue.loading<string | null>(), []],
+    ["u1", AsyncValue.data<string | null>(null), []],
+  ])("with user %s and scene %j starts the feeds of %j", async (userId, scene, expected) => {
+    const getTodayFeed = vi.fn(() => new Promise<never>(() => {}));
+    const container = new ProviderContainer({
+      overrides: [
+        overrideWith(authStateProvider, () => new Account(userId) as unknown as AuthNotifier),
+        overrideWithValue(selectedModeIdProvider, scene),
+        overrideWithValue(apiClientProvider, { getTodayFeed } as unknown as ApiClient),
+        overrideWithValue(boxStoreProvider, new FakeBoxStore()),
+      ],
+    });
+    const stop = container.listen(startupFeedWarmupProvider, () => {});
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(getTodayFeed.mock.calls.map(([modeId]) => modeId)).toEqual(expected);
+    stop();
+    container.dispose();
   });
 });

@@ -1,5 +1,7 @@
 import { SPLASH_DURATION_MS } from "../screens/app/startup_splash_painter";
-import { futureProvider } from "../state/container";
+import { futureProvider, provider, valueOrNull } from "../state/container";
+import { dailyFeedProvider } from "./practice_providers";
+import { authStateProvider, selectedModeIdProvider } from "./providers";
 
 /**
  * The start-up delay: loading until 4700 ms after it is first read (the first build of the root view),
@@ -12,4 +14,17 @@ export const startupAnimationProvider = futureProvider<void>(
       ref.onDispose(() => clearTimeout(timer));
     }),
   { name: "startupAnimationProvider" },
+);
+
+/**
+ * Watched by the start-up screen: once a user is signed in and the selected scene is known, the
+ * scene's feed of the day starts loading (its controller then lives on for the today screen).
+ */
+export const startupFeedWarmupProvider = provider<void>(
+  (ref) => {
+    const userId = ref.watch(authStateProvider.select((state) => valueOrNull(state)?.id ?? null));
+    const modeId = valueOrNull(ref.watch(selectedModeIdProvider));
+    if (userId !== null && modeId) ref.read(dailyFeedProvider(modeId));
+  },
+  { name: "startupFeedWarmupProvider", autoDispose: true },
 );

@@ -10,7 +10,7 @@ import {
 import type { UserProfile } from "../models/user_models";
 import { defaultLifecycle, type Lifecycle } from "../platform/lifecycle";
 import { authStateProvider, modesProvider, selectedModeIdProvider } from "../providers/providers";
-import { startupAnimationProvider } from "../providers/startup_providers";
+import { startupAnimationProvider, startupFeedWarmupProvider } from "../providers/startup_providers";
 import { LearningSettingsScreen } from "../screens/account/learning_settings_screen";
 import { LoginScreen } from "../screens/account/login_screen";
 import { HomeShell } from "../screens/app/home_shell";
@@ -235,13 +235,14 @@ function GroupInviteRoute() {
 }
 
 /**
- * "/splash": the start-up animation. Meanwhile it reads the account, the selected scene and the scene
- * list, so that they load while the animation plays.
+ * "/splash": the start-up animation. Meanwhile it reads the account, the selected scene, the scene
+ * list and the selected scene's feed of the day, so that they load while the animation plays.
  */
 function SplashRoute() {
   useWatch(authStateProvider);
   useWatch(selectedModeIdProvider);
   useWatch(modesProvider);
+  useWatch(startupFeedWarmupProvider);
   return <StartupSplashScreen />;
 }
 
