@@ -48,7 +48,7 @@ describe("startupFeedWarmupProvider", () => {
     ["u1", AsyncValue.loading<string | null>(), []],
     ["u1", AsyncValue.data<string | null>(null), []],
   ])("with user %s and scene %j starts the feeds of %j", async (userId, scene, expected) => {
-    const getTodayFeed = vi.fn(() => new Promise<never>(() => {}));
+    const getTodayFeed = vi.fn((_modeId: string) => new Promise<never>(() => {}));
     const container = new ProviderContainer({
       overrides: [
         overrideWith(authStateProvider, () => new Account(userId) as unknown as AuthNotifier),
