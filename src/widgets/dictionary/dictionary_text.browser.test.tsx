@@ -23,6 +23,7 @@ import { AppNavigator, NavigatorHost } from "../navigator";
 import { currentSnackBar, hideSnackBar, SnackBarHost } from "../snack_bar";
 import { DictionaryText } from "./dictionary_text";
 import { showSavedDictionaryWordSheet } from "./dictionary_word_sheet";
+import { WordFavoriteButton } from "./word_favorite_button";
 
 // The stand-in's sentence ms_s2.
 const SENTENCE = "Don't worry, let's take this offline and circle back next week.";
@@ -206,6 +207,58 @@ describe("DictionaryText", () => {
     expect(requests.filter((r) => r.path.startsWith("/api/dictionary/favorite"))).toEqual([]);
   });
 
+  it("names parts of speech, shows forms only when there are several, and skips a blank phonetic", async () => {
+    await addRule({
+      method: "POST",
+      path: LOOKUP,
+      action: "status",
+      status: 200,
+      body: {
+        headword: "take",
+        display_word: "take",
+        matched_text: "",
+        phonetic: "   ",
+        senses: [
+          { part_of_speech: "N", translations: ["拿"], definitions: [] },
+          { part_of_speech: "phr", translations: ["带走"], definitions: [] },
+        ],
+        forms: [
+          { label: "过去式", values: ["took"] },
+          { label: "复数", values: [] },
+          { label: "过去分词", values: ["taken"] },
+        ],
+      },
+    });
+    const { tts } = await show();
+    word("take").click();
+    await expect.poll(headword).toBe("take");
+    const tags = [...sheet()!.querySelectorAll("span")].map((t) => t.textContent);
+    expect(tags).toEqual(expect.arrayContaining(["名词", "phr", "过去式：took", "过去分词：taken"]));
+    expect(sheet()!.textContent).not.toContain("复数");
+    expect(sheet()!.textContent).not.toContain("//");
+    expect(sheet()!.querySelector("details")).toBeNull();
+
+    // Nothing to say, yet the button holds its speaking state for a moment.
+    button("英音")!.click();
+    await expect.poll(() => button("英音")!.disabled).toBe(true);
+    await expect.poll(() => button("英音")!.disabled, { timeout: 3000 }).toBe(false);
+    expect(tts.calls.filter((c) => c !== "stop")).toEqual([]);
+  });
+
+  it("shows no forms section for a single form", async () => {
+    await addRule({
+      method: "POST",
+      path: LOOKUP,
+      action: "status",
+      status: 200,
+      body: { headword: "week", forms: [{ label: "复数", values: ["weeks"] }] },
+    });
+    await show();
+    word("week").click();
+    await expect.poll(headword).toBe("week");
+    expect(sheet()!.textContent).not.toContain("词形变化");
+  });
+
   it("speaks the word as it stands in the sentence and holds the button while it speaks", async () => {
     const { tts } = await show();
     word("worry").click();
@@ -244,6 +297,21 @@ describe("DictionaryText", () => {
     (container.read(authStateProvider.notifier) as unknown as SignedIn).become("u2");
     await expect.poll(() => sheet()?.textContent).toContain("账号已切换，请重新打开单词详情");
     expect(headword()).toBeUndefined();
+  });
+
+  it("asks a signed-out user to sign in before saving", async () => {
+    const { container } = await show();
+    (container.read(authStateProvider.notifier) as unknown as SignedIn).become(null);
+    mount(
+      <ProviderScope container={container}>
+        <WordFavoriteButton word="coffee" />
+      </ProviderScope>,
+    );
+    expect(favorite()!.disabled).toBe(false);
+    expect(favorite()!.querySelector('[role="progressbar"]')).toBeNull();
+    favorite()!.click();
+    expect(snack()).toBe("请先登录后收藏");
+    expect((await seenRequests()).filter((r) => r.path.startsWith("/api/dictionary"))).toEqual([]);
   });
 
   it("opens a saved word's entry from the saved words", async () => {
