@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { UserProfile } from "../models/user_models";
 import { FakeBoxStore } from "../platform/boxes/fake";
-import type { AuthNotifier, AuthState } from "../services/account/auth_notifier";
 import type { ApiClient } from "../services/api/api_client";
-import { AsyncValue, Notifier, overrideWith, overrideWithValue, ProviderContainer } from "../state/container";
+import { AsyncValue, overrideWithValue, ProviderContainer } from "../state/container";
+import { signedInAs } from "../testing/test_account";
 import { boxStoreProvider } from "./practice_providers";
-import { apiClientProvider, authStateProvider, selectedModeIdProvider } from "./providers";
+import { apiClientProvider, selectedModeIdProvider } from "./providers";
 import { startupAnimationProvider, startupFeedWarmupProvider } from "./startup_providers";
 
 describe("startupAnimationProvider", () => {
@@ -33,15 +32,6 @@ describe("startupAnimationProvider", () => {
 });
 
 describe("startupFeedWarmupProvider", () => {
-  class Account extends Notifier<AuthState> {
-    constructor(private readonly id: string | null) {
-      super();
-    }
-    build(): AuthState {
-      return AsyncValue.data(this.id === null ? null : UserProfile.fromJson({ id: this.id }));
-    }
-  }
-
   it.each([
     ["u1", AsyncValue.data("coffee_chat"), ["coffee_chat"]],
     [null, AsyncValue.data("coffee_chat"), []],
@@ -51,7 +41,7 @@ describe("startupFeedWarmupProvider", () => {
     const getTodayFeed = vi.fn((_modeId: string) => new Promise<never>(() => {}));
     const container = new ProviderContainer({
       overrides: [
-        overrideWith(authStateProvider, () => new Account(userId) as unknown as AuthNotifier),
+        signedInAs(userId),
         overrideWithValue(selectedModeIdProvider, scene),
         overrideWithValue(apiClientProvider, { getTodayFeed } as unknown as ApiClient),
         overrideWithValue(boxStoreProvider, new FakeBoxStore()),

@@ -1,35 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { JsonMap } from "../../models/json_readers";
 import { TodayPayload } from "../../models/models";
-import { UserProfile } from "../../models/user_models";
 import type { Box, BoxStore } from "../../platform/boxes/types";
 import { IndexedDbBoxStore } from "../../platform/boxes/web";
 import { boxStoreProvider, dailyFeedProvider } from "../../providers/practice_providers";
-import { apiClientProvider, authStateProvider, selectedModeIdProvider } from "../../providers/providers";
-import {
-  AsyncValue,
-  Notifier,
-  overrideWith,
-  overrideWithValue,
-  ProviderContainer,
-  valueOrNull,
-} from "../../state/container";
+import { apiClientProvider, selectedModeIdProvider } from "../../providers/providers";
+import { AsyncValue, overrideWithValue, ProviderContainer, valueOrNull } from "../../state/container";
 import { ProviderScope, useWatch } from "../../state/react";
 import { mount } from "../../testing/mount";
+import { signedInAs } from "../../testing/test_account";
 import { addRule, resetBackend, signedInStandInClient } from "../../testing/test_backend";
-import type { AuthNotifier, AuthState } from "../account/auth_notifier";
 import { beijingToday } from "./beijing_today";
 import { TodayCache } from "./today_cache";
 
 const MODE = "meeting_survival";
 const FEED = `/api/modes/${MODE}/today-feed`;
 const FIRST_BACKEND_SENTENCE = "Could you share your screen so we can all see it?";
-
-class SignedIn extends Notifier<AuthState> {
-  build(): AuthState {
-    return AsyncValue.data(UserProfile.fromJson({ id: "u1" }));
-  }
-}
 
 /** The feed of the selected scene, as a view shows it. */
 function SelectedSceneFeed() {
@@ -63,7 +49,7 @@ async function show(boxes: BoxStore): Promise<ProviderContainer> {
   const container = new ProviderContainer({
     overrides: [
       overrideWithValue(apiClientProvider, await signedInStandInClient("u1")),
-      overrideWith(authStateProvider, () => new SignedIn() as unknown as AuthNotifier),
+      signedInAs("u1"),
       overrideWithValue(selectedModeIdProvider, AsyncValue.data(MODE)),
       overrideWithValue(boxStoreProvider, boxes),
     ],

@@ -1,20 +1,12 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { JsonMap } from "../../models/json_readers";
 import { TodayPayload } from "../../models/models";
-import { UserProfile } from "../../models/user_models";
 import { FakeBox, FakeBoxStore } from "../../platform/boxes/fake";
-import type { Box } from "../../platform/boxes/types";
 import { boxStoreProvider, dailyFeedProvider } from "../../providers/practice_providers";
-import { apiClientProvider, authStateProvider } from "../../providers/providers";
-import {
-  AsyncValue,
-  Notifier,
-  overrideWith,
-  overrideWithValue,
-  ProviderContainer,
-} from "../../state/container";
+import { apiClientProvider } from "../../providers/providers";
+import { overrideWithValue, ProviderContainer } from "../../state/container";
 import { deferred, settle } from "../../testing/fake_account";
-import type { AuthNotifier, AuthState } from "../account/auth_notifier";
+import { signedInAs, switchAccount } from "../../testing/test_account";
 import type { ApiClient } from "../api/api_client";
 import { HttpError } from "../api/http_transport";
 import { beijingToday } from "./beijing_today";
@@ -109,16 +101,6 @@ describe("mergeFeedSentences", () => {
   });
 });
 
-/** The signed-in account, fixed for the test; `become` switches to another user or none. */
-class SignedIn extends Notifier<AuthState> {
-  build(): AuthState {
-    return AsyncValue.data(UserProfile.fromJson({ id: "u1" }));
-  }
-  become(id: string | null): void {
-    this.state = AsyncValue.data(id === null ? null : UserProfile.fromJson({ id }));
-  }
-}
-
 /** A box whose reads and writes wait for the test, and whose writes can be made to fail. */
 class ControlledBox extends FakeBox {
   readonly gets: Array<ReturnType<typeof deferred<void>>> = [];
@@ -157,7 +139,7 @@ function harness() {
     overrides: [
       overrideWithValue(apiClientProvider, { getTodayFeed } as unknown as ApiClient),
       overrideWithValue(boxStoreProvider, boxes),
-      overrideWith(authStateProvider, () => new SignedIn() as unknown as AuthNotifier),
+      signedInAs("u1"),
     ],
   });
   const member = dailyFeedProvider(MODE);
@@ -176,8 +158,7 @@ function harness() {
     },
     controller: () => container.read(member.notifier) as DailyFeedController,
     state: () => container.read(member),
-    become: (id: string | null) =>
-      (container.read(authStateProvider.notifier) as unknown as SignedIn).become(id),
+    become: (id: string | null) => switchAccount(container, id),
     /** Keeps the member alive and rebuilt promptly, as a watching view does. */
     watch: () => container.listen(member, () => {}),
   };

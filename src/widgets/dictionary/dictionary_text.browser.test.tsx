@@ -1,20 +1,13 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
+import { signedInAs, switchAccount } from "../../testing/test_account";
 import "../../theme/theme.css";
-import { UserProfile } from "../../models/user_models";
 import { MissingChannelError, PlatformChannelError } from "../../platform/channel_errors";
 import { FakeDictionaryTts } from "../../platform/dictionary_tts/fake";
 import { wordSpeechServiceProvider } from "../../providers/audio_providers";
-import { apiClientProvider, authStateProvider } from "../../providers/providers";
-import type { AuthNotifier, AuthState } from "../../services/account/auth_notifier";
+import { apiClientProvider } from "../../providers/providers";
 import { WordSpeechService } from "../../services/audio/word_speech_service";
-import {
-  AsyncValue,
-  Notifier,
-  overrideWith,
-  overrideWithValue,
-  ProviderContainer,
-} from "../../state/container";
+import { overrideWithValue, ProviderContainer } from "../../state/container";
 import { ProviderScope } from "../../state/react";
 import { mount } from "../../testing/mount";
 import { addRule, resetBackend, seenRequests, signedInStandInClient } from "../../testing/test_backend";
@@ -29,15 +22,6 @@ import { WordFavoriteButton } from "./word_favorite_button";
 const SENTENCE = "Don't worry, let's take this offline and circle back next week.";
 const LOOKUP = "/api/dictionary/lookup";
 
-class SignedIn extends Notifier<AuthState> {
-  build(): AuthState {
-    return AsyncValue.data(UserProfile.fromJson({ id: "u1" }));
-  }
-  become(id: string | null): void {
-    this.state = AsyncValue.data(id === null ? null : UserProfile.fromJson({ id }));
-  }
-}
-
 interface Shown {
   container: ProviderContainer;
   navigator: AppNavigator;
@@ -49,7 +33,7 @@ async function show(): Promise<Shown> {
   const container = new ProviderContainer({
     overrides: [
       overrideWithValue(apiClientProvider, await signedInStandInClient("u1")),
-      overrideWith(authStateProvider, () => new SignedIn() as unknown as AuthNotifier),
+      signedInAs("u1"),
       overrideWithValue(wordSpeechServiceProvider, new WordSpeechService(tts)),
     ],
   });
@@ -294,14 +278,14 @@ describe("DictionaryText", () => {
     const { container } = await show();
     word("worry").click();
     await expect.poll(headword).toBe("worry");
-    (container.read(authStateProvider.notifier) as unknown as SignedIn).become("u2");
+    switchAccount(container, "u2");
     await expect.poll(() => sheet()?.textContent).toContain("账号已切换，请重新打开单词详情");
     expect(headword()).toBeUndefined();
   });
 
   it("asks a signed-out user to sign in before saving", async () => {
     const { container } = await show();
-    (container.read(authStateProvider.notifier) as unknown as SignedIn).become(null);
+    switchAccount(container, null);
     mount(
       <ProviderScope container={container}>
         <WordFavoriteButton word="coffee" />

@@ -1,6 +1,7 @@
-import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import { type CSSProperties, type ReactNode, useMemo, useRef, useState } from "react";
 import { errorText } from "../../core/errors";
 import { useNavigator } from "../navigator";
+import { useMountedRef } from "../use_mounted_ref";
 import styles from "./dictionary_text.module.css";
 import { tokenizeDictionaryWords } from "./dictionary_tokens";
 import { showDictionaryWordSheet } from "./dictionary_word_sheet";
@@ -41,13 +42,7 @@ export function DictionaryText({
   const [selected, setSelected] = useState<Range | null>(null);
   // Set synchronously, so that a second tap before the highlight is drawn is ignored too.
   const openRef = useRef<Range | null>(null);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const openWord = async (word: string, start: number, end: number) => {
     if (openRef.current) return;

@@ -1,4 +1,4 @@
-import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useState } from "react";
 import { errorText } from "../../core/errors";
 import type { DictionaryLookupResult, DictionarySense } from "../../models/dictionary_models";
 import { MissingChannelError, PlatformChannelError } from "../../platform/channel_errors";
@@ -18,6 +18,7 @@ import {
 } from "../icons";
 import { type AppNavigator, useNavigatorEntry } from "../navigator";
 import { showSnackBar } from "../snack_bar";
+import { useMountedRef } from "../use_mounted_ref";
 import styles from "./dictionary_word_sheet.module.css";
 import { WordFavoriteButton } from "./word_favorite_button";
 
@@ -98,17 +99,17 @@ function DictionaryWordSheet({
   const [loaded, setLoaded] = useState<Loaded>({ status: "loading" });
   const [attempt, setAttempt] = useState(0);
   const [speakingLocale, setSpeakingLocale] = useState<string | null>(null);
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
+  // A closed sheet stops its word's speech, without waiting for the device.
+  useEffect(
+    () => () => {
       speech
         .stop()
         .catch((error: unknown) => console.warn("[Dictionary] stopping speech failed", errorText(error)));
-    };
-  }, [speech]);
+    },
+    [speech],
+  );
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: `attempt` is the retry trigger
   useEffect(() => {
@@ -145,7 +146,7 @@ function DictionaryWordSheet({
         if (mounted.current) setSpeakingLocale(null);
       }
     },
-    [speech],
+    [speech, mounted.current],
   );
 
   let body: ReactNode;

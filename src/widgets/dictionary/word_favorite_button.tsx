@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import type { WordFavoriteState } from "../../models/word_favorite_models";
 import { apiClientProvider, withoutPreviousAccountValue } from "../../providers/providers";
 import { signedInUserId, wordFavoriteStateProvider } from "../../providers/word_favorite_providers";
@@ -6,6 +6,7 @@ import { type AsyncValue, valueOrNull } from "../../state/container";
 import { useContainer, useWatch } from "../../state/react";
 import { BookmarkBorderIcon, BookmarkIcon, RefreshIcon } from "../icons";
 import { hideSnackBar, showSnackBar } from "../snack_bar";
+import { useMountedRef } from "../use_mounted_ref";
 import styles from "./word_favorite_button.module.css";
 
 /** Messages of the button replace whatever snack bar is showing. */
@@ -32,13 +33,7 @@ function SignedInFavoriteButton({ word }: { word: string }) {
   const value = withoutPreviousAccountValue(useWatch(wordFavoriteStateProvider(word)));
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const setFavorite = async (target: string, favorite: boolean) => {
     const userId = container.read(signedInUserId);
