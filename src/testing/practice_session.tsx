@@ -62,13 +62,15 @@ export async function practiceSession(
     audio,
     speedPrefs,
     navigator,
-    show: (node, mountOptions) =>
-      mount(
+    show: (node, mountOptions) => {
+      const hosted = (child: ReactNode) => (
         <ProviderScope container={harness.container}>
-          <NavigatorHost navigator={navigator}>{node}</NavigatorHost>
+          <NavigatorHost navigator={navigator}>{child}</NavigatorHost>
           <SnackBarHost />
-        </ProviderScope>,
-        { container: harness.container, ...mountOptions },
-      ),
+        </ProviderScope>
+      );
+      const mounted = mount(hosted(node), { container: harness.container, ...mountOptions });
+      return { ...mounted, rerender: (next: ReactNode) => mounted.rerender(hosted(next)) };
+    },
   };
 }

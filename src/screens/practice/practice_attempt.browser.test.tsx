@@ -4,7 +4,6 @@ import "../../theme/theme.css";
 import type { TodayPayload } from "../../models/models";
 import { defaultFileSystem } from "../../platform/files";
 import { createMicrophone } from "../../platform/microphone";
-import type { PcmEncoder } from "../../platform/microphone/types";
 import { audioPlayerProvider, recorderProvider } from "../../providers/audio_providers";
 import {
   apiClientProvider,
@@ -14,10 +13,10 @@ import {
 } from "../../providers/providers";
 import { sentenceShadowingProvider, shadowingKey } from "../../providers/shadowing_providers";
 import { RecorderService } from "../../services/audio/recorder_service";
-import { WavEncoder } from "../../services/audio/wav_writer";
 import { overrideWithValue } from "../../state/container";
 import { useWatch } from "../../state/react";
 import { setMicrophonePermission } from "../../testing/browser_permissions";
+import { CutEncoder } from "../../testing/cut_encoder";
 import { type PracticeSession, practiceSession } from "../../testing/practice_session";
 import { addRule, resetBackend, seenRequests, TEST_BACKEND } from "../../testing/test_backend";
 import { applyTheme } from "../../theme/app_theme";
@@ -223,6 +222,7 @@ describe("a whole attempt", () => {
     await expect
       .element(dialog.getByText("今天已经完成 5 次评分练习，真的太棒啦！先让嗓子休息一下，明天继续保持哦。"))
       .toBeVisible();
+    await sleep(400);
     await page.screenshot({ path: "../../../test-results/screenshots/practice_daily_cap.png" });
     await dialog.getByRole("button", { name: "知道啦" }).click();
     await expect.element(dialog).not.toBeInTheDocument();
@@ -230,23 +230,6 @@ describe("a whole attempt", () => {
     await expect.element(action()).toHaveTextContent("获取评分");
   });
 });
-
-/** An encoder whose file is cut to `bytes`, to make a recording too short to score. */
-class CutEncoder implements PcmEncoder {
-  readonly extension = "wav";
-  readonly mimeType = "audio/wav";
-  private readonly inner = new WavEncoder();
-  constructor(private readonly bytes: number) {}
-  start(sampleRate: number) {
-    this.inner.start(sampleRate);
-  }
-  push(pcm: Float32Array | Int16Array) {
-    this.inner.push(pcm);
-  }
-  async finish() {
-    return (await this.inner.finish()).slice(0, this.bytes);
-  }
-}
 
 describe("what goes wrong", () => {
   it("a recording too short says so and offers no replay", async () => {
