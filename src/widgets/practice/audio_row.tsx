@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { useEffect, useState, useSyncExternalStore } from "react";
 import { errorText } from "../../core/errors";
 import type { SystemVoiceCatalog } from "../../models/models";
 import { playbackSpeedProvider } from "../../providers/audio_providers";
@@ -9,6 +9,7 @@ import { useContainer, useWatch } from "../../state/react";
 import { ArrowDropDownIcon, PauseIcon, PlayIcon } from "../icons";
 import { useNavigator } from "../navigator";
 import { showSnackBar } from "../snack_bar";
+import { useMountedRef } from "../use_mounted_ref";
 import styles from "./audio_row.module.css";
 import { useVoiceSelectionPage } from "./voice_selection_page";
 
@@ -82,13 +83,7 @@ function PlayButton({
   const speed = useWatch(playbackSpeedProvider).en;
   const playback = useSyncExternalStore(audio.state.subscribe, audio.state.getSnapshot);
   const [preparing, setPreparing] = useState(false);
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const isCurrent = audio.currentTag === tag;
   const spinning = preparing || (isCurrent && playback === "loading");

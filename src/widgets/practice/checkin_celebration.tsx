@@ -1,8 +1,9 @@
-import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from "react";
+import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
 import { errorText } from "../../core/errors";
 import type { AttemptResult } from "../../models/models";
 import { CloseIcon, ShareIcon } from "../icons";
 import { showSnackBar } from "../snack_bar";
+import { useMountedRef } from "../use_mounted_ref";
 import { ELASTIC_OUT_EASING } from "./celebration_motion";
 import styles from "./checkin_celebration.module.css";
 import { scoreStatusCss } from "./score_colors";
@@ -41,13 +42,7 @@ export interface CheckinCelebrationProps {
 export function CheckinCelebration({ result, onClose, trailing, onShare = null }: CheckinCelebrationProps) {
   const [sharing, setSharing] = useState(false);
   const [showHint, setShowHint] = useState(result.leaderboardNotice === "not_listed");
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   useEffect(() => {
     if (!showHint) return;

@@ -14,6 +14,7 @@ import { AppDialog } from "../app_dialog";
 import { ensureCrossBorderAssessmentConsent } from "../cross_border_consent";
 import { PlayIcon, RefreshIcon, StopIcon } from "../icons";
 import { type AppNavigator, useNavigator } from "../navigator";
+import { useMountedRef } from "../use_mounted_ref";
 import { AudioRow } from "./audio_row";
 import styles from "./practice_controls.module.css";
 
@@ -81,14 +82,8 @@ export function PracticeControls({
   const navigator = useNavigator();
   const attempt = notifier ?? container.read(shadowingProvider.notifier);
   const playback = useSyncExternalStore(audio.state.subscribe, audio.state.getSnapshot);
-  const mounted = useRef(false);
+  const mounted = useMountedRef();
   const requesting = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   // An attempt of another sentence is not this sentence's.
   const foreign = state.isBound && !state.belongsTo(modeId, sentenceId);
