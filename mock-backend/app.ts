@@ -40,7 +40,12 @@ async function logRequest(state: MockState, req: Request, url: URL): Promise<voi
       const parts: LoggedPart[] = [];
       for (const [name, value] of form.entries()) {
         if (typeof value === "string") parts.push({ name, size: value.length, value });
-        else parts.push({ name, filename: value.name, contentType: value.type, size: value.size });
+        else {
+          const part: LoggedPart = { name, filename: value.name, contentType: value.type, size: value.size };
+          const wav = wavFormat(new Uint8Array(await value.slice(0, 44).arrayBuffer()));
+          if (wav) part.wav = wav;
+          parts.push(part);
+        }
       }
       entry.parts = parts;
     }
@@ -48,6 +53,19 @@ async function logRequest(state: MockState, req: Request, url: URL): Promise<voi
     // A malformed body is still logged, without its contents.
   }
   state.requests.push(entry);
+}
+
+/** The fmt fields of a canonical 44-byte WAV header, or null for anything else. */
+function wavFormat(head: Uint8Array): LoggedPart["wav"] | null {
+  const ascii = (offset: number) => String.fromCharCode(...head.subarray(offset, offset + 4));
+  if (head.length < 44 || ascii(0) !== "RIFF" || ascii(8) !== "WAVE" || ascii(12) !== "fmt ") return null;
+  const view = new DataView(head.buffer, head.byteOffset, head.byteLength);
+  return {
+    format: view.getUint16(20, true),
+    channels: view.getUint16(22, true),
+    sampleRate: view.getUint32(24, true),
+    bitsPerSample: view.getUint16(34, true),
+  };
 }
 
 const cors: MiddlewareHandler = async (c, next) => {

@@ -7,6 +7,8 @@ export interface LoggedPart {
   size: number;
   /** Text value of a plain field. */
   value?: string;
+  /** The format of an uploaded RIFF/WAVE file, read from its header. */
+  wav?: { format: number; channels: number; sampleRate: number; bitsPerSample: number };
 }
 
 export interface LoggedRequest {

@@ -16,6 +16,7 @@ import {
   ScoringAnimationPreferencesNotifier,
   ScoringAnimationPreferencesService,
 } from "../services/practice/scoring_animation_preferences";
+import type { ShadowingResetSlot } from "../services/practice/shadowing_notifier";
 import {
   type AsyncValue,
   type FutureProvider,
@@ -56,12 +57,18 @@ export const apiClientProvider = provider(
 // ---- the provider catalogue: account, account-scoped data, selected scene, animation switches ----
 
 /**
- * Returns the shared shadowing attempt to idle before a sign-out or an account deletion. A no-op
- * until daily practice provides its attempt notifier; that feature replaces the body of this hook.
+ * Where the shared shadowing attempt (`shadowingProvider`, which sits above this catalogue) puts its
+ * reset once it exists. Before that there is no attempt to reset.
  */
-export const shadowingResetHookProvider = provider<ShadowingReset>(() => () => {}, {
-  name: "shadowingResetHookProvider",
+export const sharedShadowingResetProvider = provider<ShadowingResetSlot>(() => ({ current: null }), {
+  name: "sharedShadowingResetProvider",
 });
+
+/** Returns the shared shadowing attempt to idle before a sign-out or an account deletion. */
+export const shadowingResetHookProvider = provider<ShadowingReset>(
+  (ref) => () => ref.read(sharedShadowingResetProvider).current?.(),
+  { name: "shadowingResetHookProvider" },
+);
 
 /** The signed-in account: loading until the stored account was restored, then the user or null. */
 export const authStateProvider: NotifierProvider<AuthState, AuthNotifier> = notifierProvider(

@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ProviderContainer } from "../state";
-import { startupAnimationProvider } from "./startup_providers";
+import { FakeBoxStore } from "../platform/boxes/fake";
+import type { ApiClient } from "../services/api/api_client";
+import { AsyncValue, overrideWithValue, ProviderContainer } from "../state";
+import { signedInAs } from "../testing/test_account";
+import { boxStoreProvider } from "./platform_providers";
+import { apiClientProvider, selectedModeIdProvider } from "./providers";
+import { startupAnimationProvider, startupFeedWarmupProvider } from "./startup_providers";
 
 describe("startupAnimationProvider", () => {
   beforeEach(() => vi.useFakeTimers());
@@ -23,5 +28,29 @@ describe("startupAnimationProvider", () => {
     expect(vi.getTimerCount()).toBe(1);
     container.dispose();
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe("startupFeedWarmupProvider", () => {
+  it.each([
+    ["u1", AsyncValue.data("coffee_chat"), ["coffee_chat"]],
+    [null, AsyncValue.data("coffee_chat"), []],
+    ["u1", AsyncValue.loading<string | null>(), []],
+    ["u1", AsyncValue.data<string | null>(null), []],
+  ])("with user %s and scene %j starts the feeds of %j", async (userId, scene, expected) => {
+    const getTodayFeed = vi.fn((_modeId: string) => new Promise<never>(() => {}));
+    const container = new ProviderContainer({
+      overrides: [
+        signedInAs(userId),
+        overrideWithValue(selectedModeIdProvider, scene),
+        overrideWithValue(apiClientProvider, { getTodayFeed } as unknown as ApiClient),
+        overrideWithValue(boxStoreProvider, new FakeBoxStore()),
+      ],
+    });
+    const stop = container.listen(startupFeedWarmupProvider, () => {});
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(getTodayFeed.mock.calls.map(([modeId]) => modeId)).toEqual(expected);
+    stop();
+    container.dispose();
   });
 });

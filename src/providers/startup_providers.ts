@@ -1,4 +1,6 @@
-import { futureProvider } from "../state";
+import { futureProvider, provider, valueOrNull } from "../state";
+import { dailyFeedProvider } from "./practice_providers";
+import { authStateProvider, selectedModeIdProvider } from "./providers";
 
 /** How long the start-up screen shows: its animation plays once over this time. */
 export const SPLASH_DURATION_MS = 4700;
@@ -14,4 +16,17 @@ export const startupAnimationProvider = futureProvider<void>(
       ref.onDispose(() => clearTimeout(timer));
     }),
   { name: "startupAnimationProvider" },
+);
+
+/**
+ * Watched by the start-up screen: once a user is signed in and the selected scene is known, the
+ * scene's feed of the day starts loading (its controller then lives on for the today screen).
+ */
+export const startupFeedWarmupProvider = provider<void>(
+  (ref) => {
+    const userId = ref.watch(authStateProvider.select((state) => valueOrNull(state)?.id ?? null));
+    const modeId = valueOrNull(ref.watch(selectedModeIdProvider));
+    if (userId !== null && modeId) ref.read(dailyFeedProvider(modeId));
+  },
+  { name: "startupFeedWarmupProvider", autoDispose: true },
 );

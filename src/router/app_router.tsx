@@ -13,14 +13,16 @@ import type { UserProfile } from "../models/user_models";
 import type { Lifecycle } from "../platform/lifecycle";
 import { lifecycleProvider } from "../providers/platform_providers";
 import { authStateProvider, modesProvider, selectedModeIdProvider } from "../providers/providers";
-import { startupAnimationProvider } from "../providers/startup_providers";
+import { startupAnimationProvider, startupFeedWarmupProvider } from "../providers/startup_providers";
 import { ModeSelectionPage, TodayTab } from "../screens/app/home_tabs";
 import { StartupSplashScreen } from "../screens/app/splash_screen";
+import { openLegalDocument } from "../screens/legal/legal_pages";
 import { type AsyncValue, provider, type Ref } from "../state";
 import { useWatch } from "../state/react";
 import { RouteErrorPage } from "../widgets/error_boundary";
 import { GroupInvitationListener } from "../widgets/group_invitation_listener";
 import { lazyPage, type PageChunk } from "../widgets/lazy_page";
+import { LegalDocumentLinkContext } from "../widgets/legal_document_link";
 import { appNavigator, NavigatorHost } from "../widgets/navigator";
 import { SnackBarHost } from "../widgets/snack_bar";
 import styles from "./app_router.module.css";
@@ -232,13 +234,15 @@ function AppFrame({ lifecycle }: { lifecycle: Lifecycle }) {
         userId={user?.id ?? null}
         onboarded={onboarded}
       >
-        <NavigatorHost
-          navigator={appNavigatorKey}
-          lifecycle={lifecycle}
-          onBackAtRoot={() => void lifecycle.leaveApp()}
-        >
-          <Outlet />
-        </NavigatorHost>
+        <LegalDocumentLinkContext value={openLegalDocument}>
+          <NavigatorHost
+            navigator={appNavigatorKey}
+            lifecycle={lifecycle}
+            onBackAtRoot={() => void lifecycle.leaveApp()}
+          >
+            <Outlet />
+          </NavigatorHost>
+        </LegalDocumentLinkContext>
       </GroupInvitationListener>
       <SnackBarHost />
     </>
@@ -282,8 +286,9 @@ function chunksAfterStartup(account: AccountState, scene: AsyncValue<string | nu
 }
 
 /**
- * "/splash": the start-up animation. Meanwhile it reads the account, the selected scene and the scene
- * list, so that they load while the animation plays, and fetches the code of the page it leads to.
+ * "/splash": the start-up animation. Meanwhile it reads the account, the selected scene, the scene
+ * list and the selected scene's feed of the day, so that they load while the animation plays, and
+ * fetches the code of the page it leads to.
  */
 function SplashRoute() {
   const account = useWatch(authStateProvider);
@@ -293,6 +298,7 @@ function SplashRoute() {
     const next = chunksAfterStartup(account, scene);
     if (next) prefetch(next);
   }, [account, scene]);
+  useWatch(startupFeedWarmupProvider);
   return <StartupSplashScreen />;
 }
 

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { RecorderService } from "../../services/audio/recorder_service";
 import { WavEncoder } from "../../services/audio/wav_writer";
+import { CutEncoder } from "../../testing/cut_encoder";
 import { IndexedDbFileSystem } from "../files/web";
 import type { PcmEncoder } from "./types";
 import { WebMicrophone } from "./web";
@@ -55,23 +56,6 @@ function powerAt(samples: Float32Array, hz: number, rate: number): number {
     s1 = s;
   }
   return (s1 * s1 + s2 * s2 - k * s1 * s2) / samples.length;
-}
-
-/** A WAV encoder whose file is cut to a given length, to try the validity limit on real files. */
-class CutEncoder implements PcmEncoder {
-  readonly extension = "wav";
-  readonly mimeType = "audio/wav";
-  private readonly inner = new WavEncoder();
-  constructor(private readonly bytes: number) {}
-  start(sampleRate: number) {
-    this.inner.start(sampleRate);
-  }
-  push(pcm: Float32Array | Int16Array) {
-    this.inner.push(pcm);
-  }
-  async finish() {
-    return (await this.inner.finish()).slice(0, this.bytes);
-  }
 }
 
 describe("recording from the microphone", () => {

@@ -7,9 +7,11 @@ import { accountHarness } from "../../testing/fake_account";
 import { mount } from "../../testing/mount";
 import { addRule, resetBackend, seenRequests, standInClient, TEST_BACKEND } from "../../testing/test_backend";
 import { applyTheme } from "../../theme/app_theme";
+import { ensureCrossBorderAssessmentConsent } from "../../widgets/cross_border_consent";
+import { LegalDocumentLinkContext } from "../../widgets/legal_document_link";
 import { AppNavigator, NavigatorHost } from "../../widgets/navigator";
 import { SnackBarHost } from "../../widgets/snack_bar";
-import { ensureCrossBorderAssessmentConsent } from "./cross_border_consent";
+import { openLegalDocument } from "./legal_pages";
 
 const CONSENTS = "/api/users/me/privacy-consents";
 
@@ -32,7 +34,9 @@ async function signedIn(consented: boolean): Promise<void> {
   navigator = new AppNavigator();
   mount(
     <ProviderScope container={container}>
-      <NavigatorHost navigator={navigator} />
+      <LegalDocumentLinkContext value={openLegalDocument}>
+        <NavigatorHost navigator={navigator} />
+      </LegalDocumentLinkContext>
       <SnackBarHost />
     </ProviderScope>,
     { container },

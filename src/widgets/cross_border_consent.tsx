@@ -1,11 +1,11 @@
-import { LegalDocumentType } from "../../legal/legal_document_type";
-import { authStateProvider } from "../../providers/providers";
-import { type ProviderContainer, valueOrNull } from "../../state";
-import { AppDialog } from "../../widgets/app_dialog";
-import { type AppNavigator, appNavigator } from "../../widgets/navigator";
-import { showSnackBar } from "../../widgets/snack_bar";
+import { LegalDocumentType } from "../legal/legal_document_type";
+import { authStateProvider } from "../providers/providers";
+import { type ProviderContainer, valueOrNull } from "../state";
+import { AppDialog } from "./app_dialog";
 import styles from "./cross_border_consent.module.css";
-import { openLegalDocument } from "./legal_pages";
+import { useLegalDocumentLink } from "./legal_document_link";
+import { type AppNavigator, appNavigator } from "./navigator";
+import { showSnackBar } from "./snack_bar";
 
 export interface CrossBorderConsentOptions {
   readonly navigator?: AppNavigator;
@@ -14,6 +14,7 @@ export interface CrossBorderConsentOptions {
 }
 
 function ConsentDialog({ navigator, close }: { navigator: AppNavigator; close: (agreed: boolean) => void }) {
+  const openLegalDocument = useLegalDocumentLink();
   return (
     <AppDialog
       title="使用声音进行发音评分"

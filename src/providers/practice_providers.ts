@@ -1,0 +1,29 @@
+import { DailyFeedController, type DailyFeedState } from "../services/practice/daily_feed_controller";
+import { TodayCache } from "../services/practice/today_cache";
+import { family, type NotifierProvider, notifierProvider, provider } from "../state";
+import { boxStoreProvider } from "./platform_providers";
+import { _watchAccountUserId, apiClientProvider } from "./providers";
+
+/** The device copy of the scenes' feeds of the day. */
+export const todayCacheProvider = provider((ref) => new TodayCache(ref.watch(boxStoreProvider)), {
+  name: "todayCacheProvider",
+});
+
+/**
+ * The feed of the day of one scene, keyed by the scene id. A member lives as long as the container
+ * once read, so returning to a scene shows its feed at once; it is built anew for another user and
+ * fails with "需要先登录" while nobody is signed in.
+ */
+export const dailyFeedProvider = family(
+  (modeId: string): NotifierProvider<DailyFeedState, DailyFeedController> =>
+    notifierProvider(
+      () =>
+        new DailyFeedController({
+          modeId,
+          watchUserId: _watchAccountUserId,
+          api: apiClientProvider,
+          cache: todayCacheProvider,
+        }),
+      { name: "dailyFeedProvider" },
+    ),
+);

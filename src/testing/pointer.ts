@@ -1,0 +1,45 @@
+import { cdp } from "vitest/browser";
+
+type Point = { x: number; y: number };
+
+function mouse(type: "mousePressed" | "mouseMoved" | "mouseReleased", at: Point, pressed: boolean) {
+  return cdp().send("Input.dispatchMouseEvent", {
+    type,
+    x: at.x,
+    y: at.y,
+    button: "left",
+    buttons: pressed ? 1 : 0,
+    clickCount: type === "mouseMoved" ? 0 : 1,
+  });
+}
+
+/** The centre of an element, in the page's coordinates (the test page fills the browser's viewport). */
+export function centreOf(element: Element): Point {
+  const r = element.getBoundingClientRect();
+  return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+}
+
+/**
+ * A real pointer drag through the browser's input pipeline: press at `from`, move by `dy` in
+ * `steps` moves (each `stepMs` apart), release. `during` runs after the given number of moves.
+ */
+export async function dragVertically(
+  from: Point,
+  dy: number,
+  options: { steps?: number; stepMs?: number; during?: { afterSteps: number; run: () => void } } = {},
+): Promise<void> {
+  const steps = options.steps ?? 8;
+  await mouse("mousePressed", from, true);
+  for (let i = 1; i <= steps; i++) {
+    await mouse("mouseMoved", { x: from.x, y: from.y + (dy * i) / steps }, true);
+    if (options.stepMs) await new Promise((resolve) => setTimeout(resolve, options.stepMs));
+    if (options.during?.afterSteps === i) options.during.run();
+  }
+  await mouse("mouseReleased", { x: from.x, y: from.y + dy }, false);
+}
+
+/** A tap: press and release on the same spot. */
+export async function tapAt(at: Point): Promise<void> {
+  await mouse("mousePressed", at, true);
+  await mouse("mouseReleased", at, false);
+}
