@@ -161,7 +161,7 @@ function harness() {
     state: () => container.read(member),
     become: (id: string | null) => switchAccount(container, id),
     /** Keeps the member alive and rebuilt promptly, as a watching view does. */
-    watch: () => container.listen(member, () => {}),
+    watch: () => container.listen(member, () => {}, { onError: () => {} }),
   };
 }
 
