@@ -13,6 +13,9 @@ async function signedInAtHome(page: Page, phone: string): Promise<string> {
   await startApp(page, "/");
   await signIn(page, phone);
   await expect(page.getByTestId("home-shell")).toBeVisible();
+  // The sign-in's "验证码已发送" runs out now rather than covering the profile's rows for seconds.
+  await page.clock.fastForward(4000);
+  await expect(page.getByTestId("snack-bar")).toHaveCount(0);
   expect(await secureStorageHas(page, "access_token")).toBe(true);
   expect(await secureStorageHas(page, "refresh_token")).toBe(true);
   return seeded.user_id;
