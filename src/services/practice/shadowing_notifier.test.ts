@@ -364,6 +364,26 @@ describe("reset and starting", () => {
     expect(h.state()).toBe(ShadowingState.initial);
   });
 
+  it("sends nothing for scoring while a new recording is starting over the kept one", async () => {
+    const h = harness();
+    await recorded(h);
+    const open = deferred<void>();
+    const start = mic.start.bind(mic);
+    vi.spyOn(mic, "start").mockImplementationOnce(async (encoder, options) => {
+      await open.promise;
+      await start(encoder, options);
+    });
+    // "重新录制", then "获取评分" before the microphone is open: the kept file is already deleted.
+    const restarting = h.notifier().startRecording(M, S);
+    await settle();
+    await h.notifier().submitRecording(M, S);
+    open.resolve();
+    await restarting;
+    expect(submit).not.toHaveBeenCalled();
+    expect(h.state()).toMatchObject({ phase: "recording", message: null });
+    expect(mic.isRecording()).toBe(true);
+  });
+
   it("leaves its reset for sign-out while it exists", async () => {
     const h = harness();
     h.notifier();

@@ -248,8 +248,9 @@ export class ShadowingNotifier extends Notifier<ShadowingState> {
   /** Sends the kept recording for scoring and applies the result while it still belongs here. */
   async submitRecording(modeId: string, sentenceId: string): Promise<void> {
     const current = this.state;
-    // A request is out, or the recording is not finished yet.
-    if (current.isBusy) return;
+    // A request is out, the recording is not finished yet, or a new one is starting over the kept
+    // file (which that start deletes).
+    if (current.isBusy || this.starting) return;
     const path = current.recordingPath;
     if (!path || !current.belongsTo(modeId, sentenceId)) {
       this.state = new ShadowingState({ phase: "idle", message: RECORDING_GONE_MESSAGE });
