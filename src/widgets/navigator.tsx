@@ -475,6 +475,9 @@ function EntryView({
     },
   };
   const onBarrierClick = (event: MouseEvent<HTMLDivElement>) => {
+    // The second tap of a double tap on what opened the entry lands on its barrier: that is not
+    // a tap outside. (A real tap outside has closed the entry at its first click already.)
+    if (event.detail > 1) return;
     if (event.target === event.currentTarget && dismissible && state === "open") entry.close(undefined);
   };
 

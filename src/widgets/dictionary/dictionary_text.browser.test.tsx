@@ -106,6 +106,20 @@ describe("DictionaryText", () => {
     expect(word("Don't").dataset.selected).toBeUndefined();
   });
 
+  it("opens one sheet for a double tap on a word, and the second tap doesn't close it", async () => {
+    await show();
+    await page.getByRole("button", { name: "worry" }).dblClick();
+    await expect.poll(headword).toBe("worry");
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(document.querySelectorAll('[data-testid="dictionary-word-sheet"]')).toHaveLength(1);
+    expect(await seenRequests(LOOKUP)).toHaveLength(1);
+    // A tap outside still closes it.
+    await page
+      .elementLocator(document.querySelector('[data-nav-kind="sheet"]')!)
+      .click({ position: { x: 20, y: 20 } });
+    await expect.poll(sheet).toBeNull();
+  });
+
   it("shows the entry: phonetic, form note, numbered senses with their English definitions, forms and source", async () => {
     await show();
     word("worry").click();
