@@ -18,15 +18,15 @@ export function PageError({ onHome }: { onHome: () => void }) {
 }
 
 /**
- * Home from inside the router: whatever is stacked above the route closes first (its history
- * entries are gone before the router moves), then "/home", from where the redirect takes a
- * signed-out user to sign-in.
+ * Home from inside the router: whatever is stacked above the route closes first, without an exit
+ * that would render a page or dialog that threw once more (its history entries are gone before the
+ * router moves), then "/home", from where the redirect takes a signed-out user to sign-in.
  */
 function useGoHome(): () => void {
   const navigate = useNavigate();
   const navigator = useNavigator();
   return () => {
-    void navigator.popUntilRoot().then(() => navigate("/home", { replace: true }));
+    void navigator.closeAbove(0, { animate: false }).then(() => navigate("/home", { replace: true }));
   };
 }
 

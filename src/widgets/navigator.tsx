@@ -155,16 +155,18 @@ export class AppNavigator {
 
   /**
    * Closes every entry above the first `depth` ones, top first; each resolves undefined. They play
-   * their exit animation unless `animate` is false. Settles, like the entries, once the history
-   * has gone back past them, so that a navigation may follow at once.
+   * their exit animation unless `animate` is false, which also ends the exits already playing: an
+   * exiting entry renders its content again, and content that threw would throw once more. Settles,
+   * like the entries, once the history has gone back past them, so that a navigation may follow.
    */
   closeAbove(depth: number, { animate = true }: { animate?: boolean } = {}): Promise<void> {
     const keep = Math.max(0, depth);
     return new Promise<void>((settled) => {
       const closed = this.entries.slice(keep).reverse();
-      if (closed.length > 0) {
+      const endExits = !animate && this.exiting.length > 0;
+      if (closed.length > 0 || endExits) {
         this.entries = this.entries.slice(0, keep);
-        if (animate) this.exiting = [...this.exiting, ...closed];
+        this.exiting = animate ? [...this.exiting, ...closed] : [];
         this.emit();
         this.syncHistory();
       }
