@@ -15,13 +15,7 @@ import {
 } from "../../providers/providers";
 import type { AuthNotifier, AuthState } from "../../services/account/auth_notifier";
 import type { AudioPlayerService } from "../../services/audio/audio_player_service";
-import {
-  AsyncValue,
-  Notifier,
-  overrideWith,
-  overrideWithValue,
-  ProviderContainer,
-} from "../../state";
+import { AsyncValue, Notifier, overrideWith, overrideWithValue, ProviderContainer } from "../../state";
 import { ProviderScope } from "../../state/react";
 import { mount } from "../../testing/mount";
 import { addRule, resetBackend, seenRequests, standInClient, TEST_BACKEND } from "../../testing/test_backend";

@@ -2,7 +2,7 @@ import { type ReactNode, useCallback, useEffect, useId, useRef, useState } from 
 import { errorText } from "../../core/errors";
 import { defaultLifecycle } from "../../platform/lifecycle";
 import { audioPlayerProvider } from "../../providers/audio_providers";
-import { groupSyncProvider } from "../../providers/community_providers";
+import { groupSyncProvider } from "../../providers/group_providers";
 import {
   authStateProvider,
   pointsProvider,

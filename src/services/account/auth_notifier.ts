@@ -3,13 +3,7 @@ import type { TokenStorage } from "../../core/token_storage";
 import { AgreementVersions } from "../../legal/agreement_versions";
 import { readStr } from "../../models/json_readers";
 import type { UserProfile } from "../../models/user_models";
-import {
-  AsyncValue,
-  type Invalidatable,
-  type Listenable,
-  Notifier,
-  valueOrNull,
-} from "../../state";
+import { AsyncValue, type Invalidatable, type Listenable, Notifier, valueOrNull } from "../../state";
 import type { PrivacyConsents, SmsLoginRequest } from "../api/account_endpoints";
 import type { ApiClient } from "../api/api_client";
 
