@@ -18,7 +18,7 @@ export interface ApiCall {
 interface ApiFault {
   method?: string;
   path: RegExp;
-  error: () => unknown;
+  error: (path: string) => unknown;
   times: number;
 }
 
@@ -94,6 +94,8 @@ export class FakeGroupApi implements GroupApi {
   readonly inbox = new Map<string, Json[][]>();
   /** Creation answers get this upload address unless it is null. */
   uploadBase: string | null = "https://storage.test/upload/";
+  /** Answers in place of the defaults: return undefined to leave a call to them. */
+  override: ((method: string, path: string, data: unknown) => unknown) | null = null;
   private faults: ApiFault[] = [];
   /** Requests that wait until released, by path pattern. */
   private holds: { path: RegExp; release: Promise<void> }[] = [];
@@ -103,7 +105,7 @@ export class FakeGroupApi implements GroupApi {
     this.faults.push({
       path,
       method: options.method,
-      error: () => error(String(path)),
+      error,
       times: options.times ?? 1,
     });
   }
@@ -135,12 +137,14 @@ export class FakeGroupApi implements GroupApi {
     if (fault) {
       fault.times -= 1;
       if (fault.times <= 0) this.faults = this.faults.filter((f) => f !== fault);
-      throw fault.error();
+      throw fault.error(path);
     }
     return this.answer(method, path, options.data);
   }
 
   private answer(method: string, path: string, data: unknown): unknown {
+    const given = this.override?.(method, path, data);
+    if (given !== undefined) return given;
     if (method === "GET" && path === "/api/groups") return structuredClone(this.groups);
     if (method === "GET" && path === "/api/groups/join-requests/mine")
       return structuredClone(this.joinRequests);
