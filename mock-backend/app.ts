@@ -104,7 +104,7 @@ export function createMockBackend(): MockBackend {
             // Give the kept bytes a moment to leave, then lose the connection.
             setTimeout(() => {
               incoming?.socket?.destroy();
-              controller.error(new Error("connection cut"));
+              controller.close();
             }, 50);
           },
         });
