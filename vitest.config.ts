@@ -6,6 +6,9 @@ import { chromiumPath } from "./scripts/chromium_path";
 
 export default defineConfig({
   plugins: [react()],
+  // Loaded only by a dynamic import on the first group recording; named here so that a fresh cache
+  // bundles them before the tests start instead of reloading a running one.
+  optimizeDeps: { include: ["mediabunny", "@mediabunny/aac-encoder"] },
   test: {
     reporters: process.env.VITEST_JSON
       ? ["default", ["json", { outputFile: process.env.VITEST_JSON }]]
