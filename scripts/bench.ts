@@ -1,4 +1,5 @@
 import { bundleSize } from "./bench/bundle_size";
+import { groupStore } from "./bench/group_store";
 import { recordingStart, wavEncoding } from "./bench/recording";
 
 // Prints the project's measured figures. Each section lives in scripts/bench/ and returns its
@@ -7,6 +8,7 @@ const sections: [string, () => Promise<Record<string, string>> | Record<string, 
   ["Bundle", bundleSize],
   ["Recording start", recordingStart],
   ["WAV encoding", wavEncoding],
+  ["Group chat store", groupStore],
 ];
 
 for (const [title, run] of sections) {

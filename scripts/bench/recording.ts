@@ -10,7 +10,7 @@ import { chromiumPath } from "../chromium_path";
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
 const WARM_RUNS = 7;
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createNetServer();
     server.once("error", reject);
@@ -22,13 +22,13 @@ function freePort(): Promise<number> {
   });
 }
 
-function median(values: number[]): number {
+export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-const ms = (n: number) => `${n.toFixed(1)} ms`;
+export const ms = (n: number) => `${n.toFixed(1)} ms`;
 
 /**
  * Time from the start of a recording to its first captured sample, in Chromium with its fake

@@ -13,13 +13,13 @@ interface Fault {
  * In-memory files that count what callers do and fail on demand: `failOn("rename", /group\.json$/)`
  * makes the next matching rename throw, as a crash or a full disk between two steps would.
  */
-export class FaultyFileSystem implements FileSystem {
-  readonly inner: FakeFileSystem;
+export class FaultyFileSystem<F extends FileSystem = FakeFileSystem> implements FileSystem {
+  readonly inner: F;
   readonly counts: Record<Operation, number> = { read: 0, write: 0, rename: 0, list: 0, delete: 0, mkdir: 0 };
   private faults: Fault[] = [];
 
-  constructor(inner: FakeFileSystem = new FakeFileSystem()) {
-    this.inner = inner;
+  constructor(inner?: F) {
+    this.inner = inner ?? (new FakeFileSystem() as unknown as F);
   }
 
   /** The next `times` operations of the kind on a path matching `pattern` fail. */
@@ -33,9 +33,9 @@ export class FaultyFileSystem implements FileSystem {
     for (const key of Object.keys(this.counts) as Operation[]) this.counts[key] = 0;
   }
 
-  /** Every file path, for tests that look at what is on disk. */
+  /** Every file path of in-memory files, for tests that look at what is on disk. */
   paths(): string[] {
-    return [...this.inner.files.keys()].sort();
+    return this.inner instanceof FakeFileSystem ? [...this.inner.files.keys()].sort() : [];
   }
 
   private step(operation: Operation, path: string): void {

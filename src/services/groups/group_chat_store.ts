@@ -7,6 +7,30 @@ import { type ChatRecord, compareText, newClientId, safeName, textOf, timeKey } 
 const RECORD_SUFFIX = ".message.json";
 
 /**
+ * Record files read at once while a group loads. Thousands of reads started together queue up in the
+ * storage layer (IndexedDB transactions, bridge calls) and finish far later than a few dozen at a time.
+ */
+const READS_IN_FLIGHT = 32;
+
+/** `work` on every item, at most `limit` at a time; results in the items' order. */
+async function mapLimited<T, R>(
+  items: readonly T[],
+  limit: number,
+  work: (item: T) => Promise<R>,
+): Promise<R[]> {
+  const results = new Array<R>(items.length);
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) {
+      const i = next++;
+      results[i] = await work(items[i]);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+  return results;
+}
+
+/**
  * One group's records by id, the in-memory copy of its record files. Records are shared with readers,
  * who must not change them: a change is a new record saved through the store. The chat order is
  * kept sorted between writes, as the chat reads it far more often than a record arrives.
@@ -174,7 +198,9 @@ export class GroupChatStore {
   private async readRecords(groupId: string): Promise<GroupIndex> {
     const directory = await this.groupDirectory(groupId);
     const names = (await this.files.list(directory)).filter((name) => name.endsWith(RECORD_SUFFIX));
-    const records = await Promise.all(names.map((name) => this.readRecord(joinPath(directory, name))));
+    const records = await mapLimited(names, READS_IN_FLIGHT, (name) =>
+      this.readRecord(joinPath(directory, name)),
+    );
     const index = new GroupIndex();
     // In listing order, so that of two files with one id the one listed later wins.
     for (const record of records) if (record !== null) index.set(record);
