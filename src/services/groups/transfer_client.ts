@@ -19,6 +19,11 @@ export interface TransferClient {
 
 export const TRANSFER_CONNECT_TIMEOUT_MS = 12_000;
 export const TRANSFER_RECEIVE_TIMEOUT_MS = 30_000;
+/**
+ * How long sending an upload's body may take, on top of the other two: fetch can't tell sending from
+ * waiting, and the largest recording (512,000 bytes) needs about 100 s on a 40 kbit/s uplink.
+ */
+export const TRANSFER_SEND_TIMEOUT_MS = 120_000;
 
 /**
  * Transfers to and from storage addresses over a transport of their own: no base address, none of
