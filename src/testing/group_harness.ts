@@ -43,8 +43,3 @@ export class GroupHarness {
     for (const service of this.services.splice(0)) service.dispose();
   }
 }
-
-/** Lets pending promise callbacks and file operations run (real timers). */
-export async function settle(rounds = 20): Promise<void> {
-  for (let i = 0; i < rounds; i++) await new Promise<void>((resolve) => setImmediate(resolve));
-}

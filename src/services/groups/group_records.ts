@@ -1,7 +1,7 @@
 import { md5 } from "@noble/hashes/legacy.js";
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex, utf8ToBytes } from "@noble/hashes/utils.js";
-import { isJsonMap, type JsonMap, parseIsoDateTime, readInt } from "../../models/json_readers";
+import { type JsonMap, parseIsoDateTime, readInt } from "../../models/json_readers";
 
 /** One record of the chat store: a message or a group event, as its JSON object. */
 export type ChatRecord = JsonMap;
@@ -36,11 +36,6 @@ export function integerOf(map: JsonMap, key: string): number | null {
   } catch {
     return null;
   }
-}
-
-export function mapOf(map: JsonMap, key: string): JsonMap | null {
-  const value = map[key];
-  return isJsonMap(value) ? value : null;
 }
 
 /**
