@@ -36,7 +36,7 @@ export async function groupStore(): Promise<Record<string, string>> {
       const { cold, warm } = await page.evaluate((n) => window.measureStore(n), count);
       const label = count.toLocaleString("en");
       figures[`cold index load and messages(), ${label} records`] = ms(cold);
-      figures[`messages() again, ${label} records (median)`] = ms(warm);
+      figures[`messages() again, ${label} records (median)`] = `${(warm * 1000).toFixed(0)} µs`;
     }
     const idle = await page.evaluate(() => window.measureIdlePass());
     figures["idle pass, 3 groups of 300 messages (median)"] = ms(idle.time);
