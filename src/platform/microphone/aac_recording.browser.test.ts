@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { IndexedDbFileSystem } from "../../platform/files/web";
-import { WebMicrophone } from "../../platform/microphone/web";
-import { RecorderService } from "./recorder_service";
+import { RecorderService } from "../../services/audio/recorder_service";
+import { IndexedDbFileSystem } from "../files/web";
+import { WebMicrophone } from "./web";
 
 // The browser's fake microphone loops a tone of 440 Hz and 660 Hz (scripts/test_tone.ts). This
 // Chromium has no AAC encoder of its own, so the recording goes through the WebAssembly one.
