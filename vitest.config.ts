@@ -7,8 +7,11 @@ import { chromiumPath } from "./scripts/chromium_path";
 export default defineConfig({
   plugins: [react()],
   // Bundled up front so that the dev server doesn't discover them mid-test (on a fresh cache, as in
-  // CI) and reload a running browser test, which then fails to import.
-  optimizeDeps: { include: ["@use-gesture/react", "react-router/dom"] },
+  // CI) and reload a running browser test, which then fails to import; some are reached only by a
+  // dynamic import (the sheet's drag, the first group recording).
+  optimizeDeps: {
+    include: ["@use-gesture/react", "react-router/dom", "mediabunny", "@mediabunny/aac-encoder"],
+  },
   test: {
     reporters: process.env.VITEST_JSON
       ? ["default", ["json", { outputFile: process.env.VITEST_JSON }]]

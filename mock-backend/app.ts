@@ -109,6 +109,26 @@ export function createMockBackend(): MockBackend {
         incoming?.socket?.destroy();
         return c.body(null, 599 as never);
       }
+      case "cut": {
+        await next();
+        const full = new Uint8Array(await c.res.arrayBuffer());
+        const kept = full.subarray(0, rule.cutAfterBytes ?? Math.floor(full.length / 2));
+        const incoming = (c.env as { incoming?: { socket?: { destroy(): void } } } | undefined)?.incoming;
+        const headers = new Headers(c.res.headers);
+        headers.set("content-length", String(full.length));
+        const body = new ReadableStream<Uint8Array>({
+          start(controller) {
+            controller.enqueue(kept);
+            // Give the kept bytes a moment to leave, then lose the connection.
+            setTimeout(() => {
+              incoming?.socket?.destroy();
+              controller.close();
+            }, 50);
+          },
+        });
+        c.res = new Response(body, { status: c.res.status, headers });
+        return;
+      }
       case "delay":
         appliedRules.set(c.req.raw, rule);
         await sleep(rule.delayMs ?? 1000);

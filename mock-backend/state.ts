@@ -30,8 +30,12 @@ export interface LoggedRequest {
 export interface ControlRule {
   method?: string;
   path: string;
-  /** "status": answer `status` with `body`; "stall": never answer; "drop": close the connection; "delay": wait `delayMs` first. */
-  action: "status" | "stall" | "drop" | "delay";
+  /**
+   * "status": answer `status` with `body`; "stall": never answer; "drop": close the connection; "delay":
+   * wait `delayMs` first; "cut": send the route's answer but close the connection after `cutAfterBytes`
+   * bytes of its body (half of it when absent), as a connection lost mid-download would.
+   */
+  action: "status" | "stall" | "drop" | "delay" | "cut";
   status?: number;
   body?: unknown;
   /** Raw body text, sent as is (for malformed answers). */
@@ -40,6 +44,7 @@ export interface ControlRule {
   rawBase64?: string;
   contentType?: string;
   delayMs?: number;
+  cutAfterBytes?: number;
   /** How many matching requests the rule applies to; unlimited when absent. */
   times?: number;
   /** Slows streamed answers: pause between chunks, read by streaming routes. */

@@ -1,4 +1,5 @@
 import { bundleSize } from "./bench/bundle_size";
+import { groupStore } from "./bench/group_store";
 import { practiceFigures } from "./bench/practice";
 import { recordingStart, wavEncoding } from "./bench/recording";
 
@@ -9,6 +10,7 @@ const sections: [string, () => Promise<Record<string, string>> | Record<string, 
   ["Recording start", recordingStart],
   ["WAV encoding", wavEncoding],
   ["Feed restore and word lookup", practiceFigures],
+  ["Group chat store", groupStore],
 ];
 
 for (const [title, run] of sections) {

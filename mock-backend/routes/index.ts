@@ -8,6 +8,7 @@ import { registerAvatars } from "./avatars";
 import { registerDialogueReply } from "./dialogue_reply";
 import { registerDictionary } from "./dictionary";
 import { registerFeed } from "./feed";
+import { registerGroups } from "./groups";
 import { registerLeaderboard } from "./leaderboard";
 import { registerLibrary } from "./library";
 import { registerMedia } from "./media";
@@ -31,6 +32,7 @@ export const routeModules: RouteModule[] = [
   registerAttempts,
   registerDictionary,
   registerFeed,
+  registerGroups,
   registerLeaderboard,
   registerLibrary,
   registerMessages,

@@ -14,7 +14,8 @@ export function originOf(address: string, setting: string): string {
 }
 
 /**
- * The page's policy: code and styles only from the app itself (the build has no inline script),
+ * The page's policy: code and styles only from the app itself (the build has no inline script;
+ * WebAssembly may compile, for the AAC encoder, but no text is ever evaluated as code),
  * requests only to the backend and the storage hosts, pictures and media also from data:, blob: and
  * any https address (avatars and sentence audio come from wherever the backend points), no plug-ins,
  * no frames.
@@ -23,7 +24,9 @@ export function contentSecurityPolicy(backend: string, storage: readonly string[
   const hosts = [...new Set([backend, ...storage])].join(" ");
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    // The AAC encoder of group recordings is WebAssembly run in a worker made from a blob.
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "worker-src 'self' blob:",
     "style-src 'self'",
     `connect-src 'self' ${hosts}`,
     `img-src 'self' blob: data: https: ${hosts}`,

@@ -2,7 +2,7 @@ import { type ReactNode, useCallback, useEffect, useRef, useState } from "react"
 import { errorText } from "../../core/errors";
 import { appUpdateServiceProvider } from "../../providers/app_update_providers";
 import { audioPlayerProvider } from "../../providers/audio_providers";
-import { groupSyncProvider } from "../../providers/community_providers";
+import { groupSyncProvider } from "../../providers/group_providers";
 import { lifecycleProvider } from "../../providers/platform_providers";
 import {
   authStateProvider,

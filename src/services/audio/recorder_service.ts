@@ -1,5 +1,6 @@
 import { type FileSystem, joinPath } from "../../platform/files/types";
 import type { CaptureOptions, Microphone, PcmEncoder } from "../../platform/microphone/types";
+import { AAC_BIT_RATE, AacM4aEncoder } from "./aac_m4a_encoder";
 import { WavEncoder } from "./wav_writer";
 
 /** The fixed settings of pronunciation recordings: 16 kHz mono linear PCM, no voice processing. */
@@ -9,6 +10,20 @@ export const RECORDING_SETTINGS = {
   channels: 1,
   // Kept for platforms whose recorder wants one; linear PCM ignores it.
   bitRate: 128000,
+  autoGain: false,
+  echoCancel: false,
+  noiseSuppress: false,
+} as const;
+
+/**
+ * The fixed settings of group voice messages: AAC-LC in an MPEG-4 audio file, 32,000 bit/s, 16 kHz mono,
+ * no voice processing. It pauses with the capture pipeline when the platform takes the microphone.
+ */
+export const GROUP_RECORDING_SETTINGS = {
+  encoder: "aacLc",
+  sampleRate: 16000,
+  channels: 1,
+  bitRate: AAC_BIT_RATE,
   autoGain: false,
   echoCancel: false,
   noiseSuppress: false,
@@ -39,13 +54,12 @@ class FileRecorder {
   constructor(
     private readonly microphone: Microphone,
     private readonly files: FileSystem,
-    private readonly createEncoder: () => PcmEncoder,
   ) {}
 
-  async start(path: string): Promise<void> {
+  async start(path: string, encoder: PcmEncoder): Promise<void> {
     this.path = path;
     try {
-      await this.microphone.start(this.createEncoder(), CAPTURE_OPTIONS);
+      await this.microphone.start(encoder, CAPTURE_OPTIONS);
     } catch (error) {
       if (this.path === path) this.path = null;
       throw error;
@@ -72,18 +86,30 @@ class FileRecorder {
   }
 }
 
-/** Microphone permission and the WAV recordings that pronunciation scoring and dialogue answers use. */
+/**
+ * Microphone permission and recordings: the WAV files that pronunciation scoring and dialogue answers
+ * use, and the AAC .m4a files of group voice messages. Both come from the one capture pipeline.
+ */
 export class RecorderService {
   private readonly recorder: FileRecorder;
   private readonly now: () => number;
+  private readonly createEncoder: () => PcmEncoder;
+  private readonly createAacEncoder: () => PcmEncoder;
 
   constructor(
     private readonly microphone: Microphone,
     private readonly files: FileSystem,
-    options: { now?: () => number; createEncoder?: () => PcmEncoder } = {},
+    options: {
+      now?: () => number;
+      createEncoder?: () => PcmEncoder;
+      createAacEncoder?: () => PcmEncoder;
+    } = {},
   ) {
     this.now = options.now ?? Date.now;
-    this.recorder = new FileRecorder(microphone, files, options.createEncoder ?? (() => new WavEncoder()));
+    this.createEncoder = options.createEncoder ?? (() => new WavEncoder());
+    this.createAacEncoder =
+      options.createAacEncoder ?? (() => new AacM4aEncoder(GROUP_RECORDING_SETTINGS.bitRate));
+    this.recorder = new FileRecorder(microphone, files);
   }
 
   async ensureMicPermission(): Promise<boolean> {
@@ -99,7 +125,14 @@ export class RecorderService {
     if (this.recorder.isRecording()) await this.cancel();
     const dir = await this.files.dir("temporary");
     const path = joinPath(dir, `shadow_${this.now()}.wav`);
-    await this.recorder.start(path);
+    await this.recorder.start(path, this.createEncoder());
+    return path;
+  }
+
+  /** Starts a group voice message (AAC .m4a, `GROUP_RECORDING_SETTINGS`) into the given file. */
+  async startGroupRecording(path: string): Promise<string> {
+    if (this.recorder.isRecording()) await this.cancel();
+    await this.recorder.start(path, this.createAacEncoder());
     return path;
   }
 

@@ -1,0 +1,157 @@
+import { describe, expect, it } from "vitest";
+import { FakeGroupStorage } from "../../platform/group_storage/fake";
+import { FaultyFileSystem } from "../../testing/faulty_files";
+import { GroupChatStore } from "./group_chat_store";
+import { newClientId, safeName } from "./group_records";
+
+function storeFor(userId: string | null, files = new FaultyFileSystem(), host = new FakeGroupStorage()) {
+  return { store: new GroupChatStore({ files, storage: host, ownUserId: userId }), files, host };
+}
+
+function message(id: string, createdAt: string, extra: Record<string, unknown> = {}) {
+  return { id, created_at: createdAt, sender_id: "u2", status: "received", ...extra };
+}
+
+async function save(store: GroupChatStore, groupId: string, record: Record<string, unknown>) {
+  const file = store.recordFile(await store.groupDirectory(groupId), record.id as string);
+  await store.saveMessage(groupId, file, record);
+  return file;
+}
+
+describe("names on disk", () => {
+  it("gives every user and group id one flat folder of 64 hex digits", async () => {
+    const { store, files } = storeFor("用户/../1");
+    const group = await store.groupDirectory("组/a?b");
+    expect(group).toBe(`/data/group_chats/${safeName("用户/../1")}/${safeName("组/a?b")}`);
+    expect(group.split("/").slice(3)).toEqual([
+      expect.stringMatching(/^[0-9a-f]{64}$/),
+      expect.stringMatching(/^[0-9a-f]{64}$/),
+    ]);
+    await save(store, "组/a?b", message("m1", "2026-12-01T08:00:00Z"));
+    expect(files.paths().every((p) => p.startsWith(`${group}/`))).toBe(true);
+  });
+
+  it("keeps two accounts apart on one device", async () => {
+    const files = new FaultyFileSystem();
+    const a = storeFor("u1", files).store;
+    const b = storeFor("u2", files).store;
+    await save(a, "g1", message("m1", "2026-12-01T08:00:00Z"));
+    await a.writeGroup("g1", { id: "g1", name: "A", ownerId: "u1", avatarUrl: null });
+    expect(await b.messages("g1")).toEqual([]);
+    expect(await b.localGroups()).toEqual([]);
+    expect((await a.localGroups()).map((g) => g.id)).toEqual(["g1"]);
+  });
+
+  it("makes client ids of the UUID version 4 form", () => {
+    for (let i = 0; i < 50; i++) {
+      expect(newClientId()).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    }
+  });
+});
+
+describe("opening the account folder", () => {
+  it("refuses without a user and asks the host again after it had no directory", async () => {
+    await expect(storeFor(null).store.directory()).rejects.toThrow("请先登录");
+
+    const { store, host } = storeFor("u1");
+    host.answer = null;
+    await expect(store.directory()).rejects.toThrow("无法保存本地聊天记录");
+    host.answer = "/data/group_chats";
+    await expect(store.directory()).resolves.toBe(`/data/group_chats/${safeName("u1")}`);
+    await store.directory();
+    expect(host.calls).toBe(2);
+  });
+});
+
+describe("records", () => {
+  it("orders by time, then by id, with times of any offset compared as the same instant", async () => {
+    const { store } = storeFor("u1");
+    await save(store, "g1", message("b", "2026-12-01T08:00:00.000Z"));
+    await save(store, "g1", message("a", "2026-12-01T08:00:00Z"));
+    // 07:59:59.5 UTC: earlier than both, though its text sorts after theirs.
+    await save(store, "g1", message("z", "2026-12-01T15:59:59.5+08:00"));
+    await save(store, "g1", message("c", "2026-12-01T09:00:00.000Z"));
+    expect((await store.messages("g1")).map((r) => r.id)).toEqual(["z", "a", "b", "c"]);
+  });
+
+  it("skips unreadable, malformed and id-less record files and loads the rest of the group", async () => {
+    const files = new FaultyFileSystem();
+    const first = storeFor("u1", files).store;
+    const kept = await save(first, "g1", message("kept", "2026-12-01T08:00:00Z"));
+    const broken = await save(first, "g1", message("broken", "2026-12-01T08:01:00Z"));
+    const dir = await first.groupDirectory("g1");
+    files.inner.files.set(broken, new TextEncoder().encode('{"id": "broken", "created_'));
+    await files.inner.writeText(`${dir}/numeric.message.json`, '{"id": 7, "created_at": "x"}');
+    await files.inner.writeText(`${dir}/list.message.json`, '[{"id": "l"}]');
+    await files.inner.writeText(`${dir}/unreadable.message.json`, "{}");
+    files.failOn("read", `${dir}/unreadable.message.json`);
+
+    const reopened = storeFor("u1", files).store;
+    expect((await reopened.messages("g1")).map((r) => r.id)).toEqual(["kept"]);
+    expect(files.paths()).toContain(kept);
+  });
+
+  it("reads a group's files once and keeps the index in memory", async () => {
+    const files = new FaultyFileSystem();
+    const { store } = storeFor("u1", files);
+    await save(store, "g1", message("m1", "2026-12-01T08:00:00Z"));
+    const reopened = storeFor("u1", files).store;
+    await reopened.messages("g1");
+    files.resetCounts();
+    await Promise.all([reopened.messages("g1"), reopened.messages("g1")]);
+    expect(files.counts).toMatchObject({ read: 0, list: 0 });
+  });
+
+  it("reads the folder again after a failed listing", async () => {
+    const files = new FaultyFileSystem();
+    const { store } = storeFor("u1", files);
+    const dir = await store.groupDirectory("g1");
+    files.failOn("list", dir);
+    await expect(store.messages("g1")).rejects.toThrow("injected list failure");
+    await expect(store.messages("g1")).resolves.toEqual([]);
+  });
+});
+
+describe("atomic writes", () => {
+  it("a write that fails between the temporary file and the rename leaves the index and the files as they were", async () => {
+    const files = new FaultyFileSystem();
+    const { store } = storeFor("u1", files);
+    const file = await save(store, "g1", message("m1", "2026-12-01T08:00:00Z", { status: "pending" }));
+    await store.writeGroup("g1", { id: "g1", name: "旧名", ownerId: "u1", avatarUrl: null });
+
+    files.failOn("rename", file);
+    await expect(
+      save(store, "g1", message("m1", "2026-12-01T08:00:00Z", { status: "received" })),
+    ).rejects.toThrow("injected rename failure");
+    files.failOn("rename", /group\.json$/);
+    await expect(
+      store.writeGroup("g1", { id: "g1", name: "新名", ownerId: "u1", avatarUrl: null }),
+    ).rejects.toThrow();
+
+    expect((await store.messages("g1"))[0].status).toBe("pending");
+    const strays = files.paths().filter((p) => p.endsWith(".tmp"));
+    expect(strays).toHaveLength(2);
+    expect(strays[0]).toMatch(/\.message\.json\.[0-9a-f-]{36}\.tmp$|group\.json\.[0-9a-f-]{36}\.tmp$/);
+
+    // After a restart the old record and metadata are what is read; the stray temporary files are not records.
+    const reopened = storeFor("u1", files).store;
+    expect(await reopened.messages("g1")).toEqual([
+      message("m1", "2026-12-01T08:00:00Z", { status: "pending" }),
+    ]);
+    expect(await reopened.localGroups()).toEqual([
+      { id: "g1", name: "旧名", ownerId: "u1", avatarUrl: null },
+    ]);
+  });
+
+  it("does not write group metadata that did not change", async () => {
+    const files = new FaultyFileSystem();
+    const { store } = storeFor("u1", files);
+    const group = { id: "g1", name: "A", ownerId: "u1", avatarUrl: null };
+    await store.writeGroup("g1", group);
+    files.resetCounts();
+    await store.writeGroup("g1", { ...group });
+    expect(files.counts.write).toBe(0);
+    await store.writeGroup("g1", { ...group, name: "B" });
+    expect(files.counts.write).toBe(1);
+  });
+});
