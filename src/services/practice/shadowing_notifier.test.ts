@@ -207,13 +207,18 @@ describe("what goes wrong", () => {
     expect(files.files.has(path)).toBe(false);
   });
 
-  it("a recorder that fails to stop returns to idle", async () => {
+  it.each([
+    ["the device is lost", "结束录音失败，请重试"],
+    ["the disk is full", "存储空间不足，请清理手机存储空间后重试"],
+  ])("a recorder that fails to stop because %s returns to idle and says so", async (cause, message) => {
     const h = harness();
     await h.notifier().startRecording(M, S);
-    vi.spyOn(recorder, "stopRecording").mockRejectedValueOnce(new Error("device lost"));
+    speak();
+    if (cause === "the disk is full") files.full = true;
+    else vi.spyOn(recorder, "stopRecording").mockRejectedValueOnce(new Error("device lost"));
     vi.spyOn(console, "warn").mockImplementation(() => {});
     await h.notifier().stopRecording(M, S);
-    expect(h.state()).toEqual(new ShadowingState({ phase: "idle", message: "结束录音失败，请重试" }));
+    expect(h.state()).toEqual(new ShadowingState({ phase: "idle", message }));
   });
 
   it("a recorder that fails to start leaves no recording to replay or score", async () => {
