@@ -369,7 +369,7 @@ describe("reset and starting", () => {
     expect(h.state()).toBe(ShadowingState.initial);
   });
 
-  it("sends nothing for scoring while a new recording is starting over the kept one", async () => {
+  it("neither scores nor replays the kept recording while a new one is starting over it", async () => {
     const h = harness();
     await recorded(h);
     const open = deferred<void>();
@@ -378,13 +378,16 @@ describe("reset and starting", () => {
       await open.promise;
       await start(encoder, options);
     });
-    // "重新录制", then "获取评分" before the microphone is open: the kept file is already deleted.
+    // "重新录制", then "获取评分" or "试听录音" before the microphone is open: the kept file is
+    // already deleted, and a replay would play into the new recording.
     const restarting = h.notifier().startRecording(M, S);
     await settle();
     await h.notifier().submitRecording(M, S);
+    await h.notifier().playLastRecording();
     open.resolve();
     await restarting;
     expect(submit).not.toHaveBeenCalled();
+    expect(audio.playLocalFile).not.toHaveBeenCalled();
     expect(h.state()).toMatchObject({ phase: "recording", message: null });
     expect(mic.isRecording()).toBe(true);
   });

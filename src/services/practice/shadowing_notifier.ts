@@ -237,6 +237,8 @@ export class ShadowingNotifier extends Notifier<ShadowingState> {
 
   /** Plays the kept recording on the "replay" tag. */
   async playLastRecording(): Promise<void> {
+    // A new recording is starting over the kept one: it deletes that file, and would hear the replay.
+    if (this.starting) return;
     const path = this.state.recordingPath;
     if (!path) {
       this.state = this.state.copyWith(RECORDING_GONE_MESSAGE);
