@@ -363,12 +363,25 @@ describe("score animation switches", () => {
     expect(await s.prefs.getBool("daily_scoring_animation_disabled")).toBe(true);
   });
 
-  it("a failed write reaches the caller and the switch stays where it was set", async () => {
+  it("a failed write reaches the caller and the switch shows what is stored again", async () => {
     const s = await switches({});
     s.read();
     await settle();
     s.prefs.failing = true;
-    await expect(s.notifier().setConversationDisabled(true)).rejects.toThrow("preferences unavailable");
+    const refused = s.notifier().setConversationDisabled(true);
     expect(s.read()).toEqual(new ScoringAnimationPreferences(true, false, true));
+    await expect(refused).rejects.toThrow("preferences unavailable");
+    expect(s.read()).toEqual(new ScoringAnimationPreferences(true, false, false));
+  });
+
+  it("a write refused before the stored values arrived leaves the switch to them", async () => {
+    const s = await switches({ daily_scoring_animation_disabled: true });
+    s.read();
+    const setBool = s.prefs.setBool;
+    s.prefs.setBool = () => Promise.reject(new Error("preferences unavailable"));
+    await expect(s.notifier().setDailyDisabled(false)).rejects.toThrow("preferences unavailable");
+    s.prefs.setBool = setBool;
+    await settle();
+    expect(s.read()).toEqual(new ScoringAnimationPreferences(true, true, false));
   });
 });

@@ -15,12 +15,19 @@ class DeferredMicrophone implements Microphone {
   constructor(private readonly settings: SystemSettings) {}
 
   private pipeline(): Promise<Microphone> {
-    this.loading ??= import("./web").then(({ WebMicrophone }) => {
-      const microphone = new WebMicrophone(undefined, this.settings);
-      if (this.disposed) microphone.dispose();
-      this.loaded = microphone;
-      return microphone;
-    });
+    this.loading ??= import("./web").then(
+      ({ WebMicrophone }) => {
+        const microphone = new WebMicrophone(undefined, this.settings);
+        if (this.disposed) microphone.dispose();
+        this.loaded = microphone;
+        return microphone;
+      },
+      (error: unknown) => {
+        // A failed download (offline, a new deployment) is tried again at the next use.
+        this.loading = null;
+        throw error;
+      },
+    );
     return this.loading;
   }
 

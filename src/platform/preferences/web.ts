@@ -1,4 +1,5 @@
 import { Preferences as PreferencesPlugin } from "@capacitor/preferences";
+import { toStorageError } from "../storage_errors";
 import type { Preferences } from "./types";
 
 type PluginLike = Pick<typeof PreferencesPlugin, "get" | "set" | "remove" | "keys">;
@@ -33,8 +34,13 @@ export class CapacitorPreferences implements Preferences {
     return envelope.t === kind ? envelope.v : null;
   }
 
-  private write(key: string, t: Kind, v: string | number | boolean): Promise<void> {
-    return this.plugin.set({ key, value: JSON.stringify({ t, v } satisfies Envelope) });
+  /** A refused write (a full store above all) fails with a `StorageError` and keeps the value before. */
+  private async write(key: string, t: Kind, v: string | number | boolean): Promise<void> {
+    try {
+      await this.plugin.set({ key, value: JSON.stringify({ t, v } satisfies Envelope) });
+    } catch (error) {
+      throw toStorageError(error, `storing the preference "${key}"`);
+    }
   }
 
   async getString(key: string): Promise<string | null> {

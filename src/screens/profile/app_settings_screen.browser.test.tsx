@@ -1,6 +1,7 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import "../../theme/theme.css";
 import { TokenStorage } from "../../core/token_storage";
+import type { Preferences } from "../../platform/preferences";
 import { FakePreferences } from "../../platform/preferences/fake";
 import { FakeSecureStorage } from "../../platform/secure_storage/fake";
 import { preferencesProvider } from "../../providers/platform_providers";
@@ -14,7 +15,7 @@ import { AppNavigator, NavigatorHost } from "../../widgets/navigator";
 import { currentSnackBar, hideSnackBar, SnackBarHost } from "../../widgets/snack_bar";
 import { AppSettingsScreen } from "./app_settings_screen";
 
-async function show(prefs = new FakePreferences()) {
+async function show(prefs: Preferences = new FakePreferences()) {
   const api = standInClient(new TokenStorage(new FakeSecureStorage(), new FakePreferences()));
   const container = new ProviderContainer({
     overrides: [overrideWithValue(preferencesProvider, prefs), overrideWithValue(apiClientProvider, api)],
@@ -37,6 +38,26 @@ const switchNamed = (label: string) =>
     .querySelector<HTMLInputElement>('input[role="switch"]')!;
 const button = (label: string) =>
   [...document.querySelectorAll("button")].find((b) => b.textContent === label)!;
+
+/** Fills the page's localStorage up to its quota, as a full device would; `free` gives the room back. */
+function fillLocalStorage(): { free: () => void } {
+  const keys: string[] = [];
+  let chunk = "x".repeat(1 << 20);
+  while (chunk.length > 0) {
+    const key = `filler-${keys.length}`;
+    try {
+      localStorage.setItem(key, chunk);
+      keys.push(key);
+    } catch {
+      chunk = chunk.slice(0, chunk.length >> 1);
+    }
+  }
+  const free = () => {
+    for (const key of keys.splice(0)) localStorage.removeItem(key);
+  };
+  onTestFinished(free);
+  return { free };
+}
 
 beforeAll(() => applyTheme(document));
 beforeEach(() => resetBackend());
@@ -79,12 +100,32 @@ describe("app settings", () => {
     broken.getBool = async () => {
       throw new Error("preferences unavailable");
     };
-    const { prefs } = await show(broken);
+    await show(broken);
     const both = () => ["永久关闭日句动画", "永久关闭对话动画"].map((label) => switchNamed(label));
     await expect.poll(() => both().map((s) => s.disabled)).toEqual([false, false]);
     expect(both().map((s) => s.checked)).toEqual([false, false]);
     switchNamed("永久关闭对话动画").click();
-    await expect.poll(() => prefs.values.get("conversation_scoring_animation_disabled")?.value).toBe(true);
+    await expect.poll(() => broken.values.get("conversation_scoring_animation_disabled")?.value).toBe(true);
+  });
+
+  it("says so when the device is full, and the switch shows what is still stored", async () => {
+    // The browser's own preferences, as the app has them; a full store refuses the write.
+    const prefs = new ProviderContainer().read(preferencesProvider);
+    await prefs.remove("daily_scoring_animation_disabled");
+    const filled = fillLocalStorage();
+    await show(prefs);
+    await expect.poll(() => switchNamed("永久关闭日句动画").disabled).toBe(false);
+    switchNamed("永久关闭日句动画").click();
+    await expect.poll(() => currentSnackBar()?.text).toBe("存储空间不足，请清理手机存储空间后重试");
+    await expect.poll(() => switchNamed("永久关闭日句动画").checked).toBe(false);
+    expect(await prefs.getBool("daily_scoring_animation_disabled")).toBeNull();
+
+    // Once there is room again, the same tap is kept.
+    filled.free();
+    switchNamed("永久关闭日句动画").click();
+    await expect.poll(() => prefs.getBool("daily_scoring_animation_disabled")).toBe(true);
+    expect(switchNamed("永久关闭日句动画").checked).toBe(true);
+    await prefs.remove("daily_scoring_animation_disabled");
   });
 
   it("checks for an update by hand: the sheet for an offer, a note when there is none", async () => {

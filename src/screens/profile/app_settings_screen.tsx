@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from "react";
 import { errorText } from "../../core/errors";
+import { storageErrorText } from "../../core/storage_error_text";
 import { appUpdateServiceProvider } from "../../providers/app_update_providers";
 import { lifecycleProvider } from "../../providers/platform_providers";
 import { scoringAnimationPreferencesProvider } from "../../providers/providers";
@@ -30,8 +31,12 @@ export function AppSettingsScreen() {
   }, []);
 
   const notifier = () => container.read(scoringAnimationPreferencesProvider.notifier);
+  // A switch that could not be kept shows what is stored again; the message says why.
   const saved = (write: Promise<void>) =>
-    write.catch((error: unknown) => console.warn("[Settings] saving a switch failed", errorText(error)));
+    write.catch((error: unknown) => {
+      console.warn("[Settings] saving a switch failed", errorText(error));
+      if (mounted.current) showSnackBar(storageErrorText(error));
+    });
 
   const checkForUpdate = async () => {
     if (checking) return;

@@ -59,11 +59,14 @@ export class ScoringAnimationPreferencesService {
   }
 }
 
+type SwitchField = "dailyDisabled" | "conversationDisabled";
+
 /** The switches as the views see them: a change shows at once, then it is stored. */
 export class ScoringAnimationPreferencesNotifier extends Notifier<ScoringAnimationPreferences> {
   // Switches set before the stored values arrived keep the value that was set.
-  private dailySet = false;
-  private conversationSet = false;
+  private readonly chosen = new Set<SwitchField>();
+  // What the device holds, as far as read or written: a refused write shows that value again.
+  private readonly stored: Partial<Record<SwitchField, boolean>> = {};
 
   constructor(private readonly service: Listenable<ScoringAnimationPreferencesService>) {
     super();
@@ -74,16 +77,34 @@ export class ScoringAnimationPreferencesNotifier extends Notifier<ScoringAnimati
     return new ScoringAnimationPreferences();
   }
 
-  async setDailyDisabled(disabled: boolean): Promise<void> {
-    this.dailySet = true;
-    this.state = this.state.copyWith({ dailyDisabled: disabled });
-    await this.ref.read(this.service).setDailyDisabled(disabled);
+  setDailyDisabled(disabled: boolean): Promise<void> {
+    return this.change("dailyDisabled", disabled, (service) => service.setDailyDisabled(disabled));
   }
 
-  async setConversationDisabled(disabled: boolean): Promise<void> {
-    this.conversationSet = true;
-    this.state = this.state.copyWith({ conversationDisabled: disabled });
-    await this.ref.read(this.service).setConversationDisabled(disabled);
+  setConversationDisabled(disabled: boolean): Promise<void> {
+    return this.change("conversationDisabled", disabled, (service) =>
+      service.setConversationDisabled(disabled),
+    );
+  }
+
+  /** Shows the change, stores it, and rejects with the storage's error when it could not be kept. */
+  private async change(
+    field: SwitchField,
+    value: boolean,
+    write: (service: ScoringAnimationPreferencesService) => Promise<void>,
+  ): Promise<void> {
+    this.chosen.add(field);
+    this.state = this.state.copyWith({ [field]: value });
+    try {
+      await write(this.ref.read(this.service));
+      this.stored[field] = value;
+    } catch (error) {
+      const before = this.stored[field];
+      if (before !== undefined) this.state = this.state.copyWith({ [field]: before });
+      // Refused before the stored values arrived: they decide, once read.
+      else this.chosen.delete(field);
+      throw error;
+    }
   }
 
   private async _load(): Promise<void> {
@@ -96,10 +117,10 @@ export class ScoringAnimationPreferencesNotifier extends Notifier<ScoringAnimati
       console.warn("[ScoringAnimation] reading the switches failed", errorText(error));
       stored = new ScoringAnimationPreferences(true);
     }
-    this.state = new ScoringAnimationPreferences(
-      true,
-      this.dailySet ? this.state.dailyDisabled : stored.dailyDisabled,
-      this.conversationSet ? this.state.conversationDisabled : stored.conversationDisabled,
-    );
+    const pick = (field: SwitchField) => {
+      this.stored[field] ??= stored[field];
+      return this.chosen.has(field) ? this.state[field] : stored[field];
+    };
+    this.state = new ScoringAnimationPreferences(true, pick("dailyDisabled"), pick("conversationDisabled"));
   }
 }

@@ -207,13 +207,18 @@ describe("what goes wrong", () => {
     expect(files.files.has(path)).toBe(false);
   });
 
-  it("a recorder that fails to stop returns to idle", async () => {
+  it.each([
+    ["the device is lost", "结束录音失败，请重试"],
+    ["the disk is full", "存储空间不足，请清理手机存储空间后重试"],
+  ])("a recorder that fails to stop because %s returns to idle and says so", async (cause, message) => {
     const h = harness();
     await h.notifier().startRecording(M, S);
-    vi.spyOn(recorder, "stopRecording").mockRejectedValueOnce(new Error("device lost"));
+    speak();
+    if (cause === "the disk is full") files.full = true;
+    else vi.spyOn(recorder, "stopRecording").mockRejectedValueOnce(new Error("device lost"));
     vi.spyOn(console, "warn").mockImplementation(() => {});
     await h.notifier().stopRecording(M, S);
-    expect(h.state()).toEqual(new ShadowingState({ phase: "idle", message: "结束录音失败，请重试" }));
+    expect(h.state()).toEqual(new ShadowingState({ phase: "idle", message }));
   });
 
   it("a recorder that fails to start leaves no recording to replay or score", async () => {
@@ -364,7 +369,7 @@ describe("reset and starting", () => {
     expect(h.state()).toBe(ShadowingState.initial);
   });
 
-  it("sends nothing for scoring while a new recording is starting over the kept one", async () => {
+  it("neither scores nor replays the kept recording while a new one is starting over it", async () => {
     const h = harness();
     await recorded(h);
     const open = deferred<void>();
@@ -373,13 +378,16 @@ describe("reset and starting", () => {
       await open.promise;
       await start(encoder, options);
     });
-    // "重新录制", then "获取评分" before the microphone is open: the kept file is already deleted.
+    // "重新录制", then "获取评分" or "试听录音" before the microphone is open: the kept file is
+    // already deleted, and a replay would play into the new recording.
     const restarting = h.notifier().startRecording(M, S);
     await settle();
     await h.notifier().submitRecording(M, S);
+    await h.notifier().playLastRecording();
     open.resolve();
     await restarting;
     expect(submit).not.toHaveBeenCalled();
+    expect(audio.playLocalFile).not.toHaveBeenCalled();
     expect(h.state()).toMatchObject({ phase: "recording", message: null });
     expect(mic.isRecording()).toBe(true);
   });

@@ -1,4 +1,5 @@
 import { errorText, StateError } from "../../core/errors";
+import { storageErrorText } from "../../core/storage_error_text";
 import type { AttemptResult } from "../../models/attempt_models";
 import { type AsyncValue, type Invalidatable, type Listenable, Notifier, valueOrNull } from "../../state";
 
@@ -211,8 +212,12 @@ export class ShadowingNotifier extends Notifier<ShadowingState> {
       path = await recorder.stopRecording();
     } catch (error) {
       this.warn("stopping the recorder", error);
+      // A full disk couldn't take the recording: the user can make room, so they are told.
       if (attempt === this.attempt)
-        this.state = new ShadowingState({ phase: "idle", message: STOP_FAILED_MESSAGE });
+        this.state = new ShadowingState({
+          phase: "idle",
+          message: storageErrorText(error, STOP_FAILED_MESSAGE),
+        });
       return;
     }
     if (attempt !== this.attempt) {
@@ -232,6 +237,8 @@ export class ShadowingNotifier extends Notifier<ShadowingState> {
 
   /** Plays the kept recording on the "replay" tag. */
   async playLastRecording(): Promise<void> {
+    // A new recording is starting over the kept one: it deletes that file, and would hear the replay.
+    if (this.starting) return;
     const path = this.state.recordingPath;
     if (!path) {
       this.state = this.state.copyWith(RECORDING_GONE_MESSAGE);
