@@ -30,6 +30,21 @@ async function find(selector: string): Promise<HTMLElement> {
 
 beforeAll(() => applyTheme(document));
 
+/** Takes the first back gesture itself (like leaving full screen), then lets the next one close it. */
+function Guarded({ intercepted, events }: { intercepted: () => void; events: string[] }) {
+  const [guarding, setGuarding] = useState(true);
+  useBackInterceptor(
+    guarding
+      ? () => {
+          intercepted();
+          setGuarding(false);
+        }
+      : null,
+  );
+  useEntryClosing(() => events.push("closing"));
+  return <p>{guarding ? "全屏" : "普通"}</p>;
+}
+
 function SelfClosing() {
   const entry = useNavigatorEntry();
   return <button onClick={() => entry?.close("from hook")}>关闭</button>;
@@ -126,21 +141,10 @@ describe("pages", () => {
     const lifecycle = new FakeLifecycle();
     const intercepted = vi.fn();
     const events: string[] = [];
-    function Guarded() {
-      const [guarding, setGuarding] = useState(true);
-      useBackInterceptor(
-        guarding
-          ? () => {
-              intercepted();
-              setGuarding(false);
-            }
-          : null,
-      );
-      useEntryClosing(() => events.push("closing"));
-      return <p>{guarding ? "全屏" : "普通"}</p>;
-    }
     mountNavigator({ lifecycle });
-    const closed = nav.push(<Guarded />, { name: "guarded" }).then(() => events.push("resolved"));
+    const closed = nav
+      .push(<Guarded intercepted={intercepted} events={events} />, { name: "guarded" })
+      .then(() => events.push("resolved"));
     await expect.poll(depth).toBe(1);
 
     history.back();
@@ -156,7 +160,7 @@ describe("pages", () => {
     expect(intercepted).toHaveBeenCalledTimes(1);
 
     // The Android back button goes through the same guard.
-    const again = nav.push(<Guarded />, { name: "guarded" });
+    const again = nav.push(<Guarded intercepted={intercepted} events={events} />, { name: "guarded" });
     await expect.poll(depth).toBe(1);
     lifecycle.pressBack();
     await expect.element(page.getByText("普通")).toBeVisible();

@@ -345,7 +345,8 @@ export class AppNavigator {
       // brought up to the stack again below.
       const depth = historyDepth(this.win?.history.state);
       const top = this.entries[this.entries.length - 1];
-      const intercept = top && depth === this.entries.length - 1 ? this.backInterceptors.get(top.id) : undefined;
+      const intercept =
+        top && depth === this.entries.length - 1 ? this.backInterceptors.get(top.id) : undefined;
       if (intercept) intercept();
       else void this.closeAbove(depth);
     }

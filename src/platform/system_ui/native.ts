@@ -1,5 +1,5 @@
 import { ScreenOrientation } from "@capacitor/screen-orientation";
-import { orientationLock, type DeviceOrientation } from "./types";
+import { type DeviceOrientation, orientationLock } from "./types";
 import { WebSystemUi } from "./web";
 
 type OrientationPlugin = Pick<typeof ScreenOrientation, "lock" | "unlock">;

@@ -19,9 +19,15 @@ export interface SystemUi {
 }
 
 /** The lock of the Screen Orientation API that a set of orientations stands for; null for no lock. */
-export function orientationLock(
-  orientations: readonly DeviceOrientation[],
-): "landscape" | "portrait" | "landscape-primary" | "landscape-secondary" | "portrait-primary" | null {
+export type OrientationLock =
+  | "landscape"
+  | "portrait"
+  | "landscape-primary"
+  | "landscape-secondary"
+  | "portrait-primary"
+  | "portrait-secondary";
+
+export function orientationLock(orientations: readonly DeviceOrientation[]): OrientationLock | null {
   const set = new Set(orientations);
   const landscape = set.has("landscapeLeft") || set.has("landscapeRight");
   const portrait = set.has("portraitUp") || set.has("portraitDown");

@@ -1,4 +1,4 @@
-import { orientationLock, type DeviceOrientation, type SystemUi, type SystemUiMode } from "./types";
+import { type DeviceOrientation, orientationLock, type SystemUi, type SystemUiMode } from "./types";
 
 type LockableOrientation = ScreenOrientation & { lock?: (type: string) => Promise<void> };
 

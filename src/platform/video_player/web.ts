@@ -17,7 +17,7 @@ const MEDIA_ERROR_NAMES: Record<number, string> = {
   4: "MEDIA_ERR_SRC_NOT_SUPPORTED",
 };
 
-function describe(element: HTMLVideoElement): string {
+function mediaErrorText(element: HTMLVideoElement): string {
   const error = element.error;
   if (!error) return "unknown media error";
   return error.message || MEDIA_ERROR_NAMES[error.code] || `media error ${error.code}`;
@@ -93,7 +93,7 @@ export class WebVideoController implements VideoController {
         resolve();
       };
       const onReady = () => settle(null);
-      const onError = () => settle(new PlatformChannelError("VideoError", describe(element)));
+      const onError = () => settle(new PlatformChannelError("VideoError", mediaErrorText(element)));
       const timer = setTimeout(() => {
         // Stop the download that did not arrive, so that it does not go on in the background.
         this.unload();
@@ -124,7 +124,7 @@ export class WebVideoController implements VideoController {
         else resolve();
       };
       const onSeeked = () => done(null);
-      const onError = () => done(new PlatformChannelError("VideoError", describe(element)));
+      const onError = () => done(new PlatformChannelError("VideoError", mediaErrorText(element)));
       const timer = setTimeout(
         () => done(new PlatformChannelError("VideoError", "the seek did not finish")),
         SEEK_LIMIT_MS,
@@ -182,7 +182,7 @@ export class WebVideoController implements VideoController {
     switch (event.type) {
       case "error":
         // A failure while opening belongs to `initialize`; one after it is the value's error.
-        if (this.initialized) this.errorDescription = describe(element);
+        if (this.initialized) this.errorDescription = mediaErrorText(element);
         break;
       case "pause":
       case "ended":

@@ -112,7 +112,9 @@ describe("ScreeningPlayerModel opening", () => {
     await vi.advanceTimersByTimeAsync(1);
     await flush();
     expect(model.getSnapshot()).toMatchObject({ loading: false, error: "视频加载超时，请检查网络后重试。" });
-    expect(log).toEqual(["[ScreeningPlayback] stage=initialize kind=timeout status=- decoder=false source=false"]);
+    expect(log).toEqual([
+      "[ScreeningPlayback] stage=initialize kind=timeout status=- decoder=false source=false",
+    ]);
   });
 
   it("an episode that finishes opening in the background stays paused at its resume point", async () => {
@@ -203,7 +205,9 @@ describe("ScreeningPlayerModel playback", () => {
     videos.last.breakOff("PIPELINE_ERROR_DECODE: video decode error!");
     videos.last.breakOff("again");
     expect(model.getSnapshot().error).toBe(RUNTIME_FAILURE);
-    expect(log).toEqual(["[ScreeningPlayback] stage=runtime kind=platform status=- decoder=false source=false"]);
+    expect(log).toEqual([
+      "[ScreeningPlayback] stage=runtime kind=platform status=- decoder=false source=false",
+    ]);
 
     model.replay();
     await flush();

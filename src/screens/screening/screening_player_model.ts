@@ -29,7 +29,9 @@ function openingFailureText(stage: OpeningStage, error: unknown): string {
     case "address":
       return "暂时无法获取视频，请重试。";
     case "initialize":
-      return error instanceof VideoTimeoutError ? "视频加载超时，请检查网络后重试。" : "当前设备未能加载视频，请重试。";
+      return error instanceof VideoTimeoutError
+        ? "视频加载超时，请检查网络后重试。"
+        : "当前设备未能加载视频，请重试。";
     case "seek":
       return "无法恢复观看进度，请重试。";
     default:
