@@ -74,7 +74,13 @@ function* elements(buf: Buffer, start: number, end: number) {
   }
 }
 
-const EBML = { segment: 0x18538067, tracks: 0x1654ae6b, trackEntry: 0xae, trackNumber: 0xd7, trackType: 0x83 };
+const EBML = {
+  segment: 0x18538067,
+  tracks: 0x1654ae6b,
+  trackEntry: 0xae,
+  trackNumber: 0xd7,
+  trackType: 0x83,
+};
 const CLUSTER = { cluster: 0x1f43b675, timecode: 0xe7, simpleBlock: 0xa3 };
 const uint = (buf: Buffer, from: number, to: number) => {
   let value = 0;

@@ -9,7 +9,14 @@ import { FakeSecureStorage } from "../platform/secure_storage/fake";
 import { apiClientProvider, authStateProvider, preferencesProvider } from "../providers/providers";
 import type { AuthNotifier, AuthState } from "../services/account/auth_notifier";
 import type { ApiClient } from "../services/api/api_client";
-import { AsyncValue, Notifier, type Override, overrideWith, overrideWithValue, ProviderContainer } from "../state";
+import {
+  AsyncValue,
+  Notifier,
+  type Override,
+  overrideWith,
+  overrideWithValue,
+  ProviderContainer,
+} from "../state";
 import { ProviderScope } from "../state/react";
 import { AppNavigator, NavigatorHost } from "../widgets/navigator";
 import { SnackBarHost } from "../widgets/snack_bar";

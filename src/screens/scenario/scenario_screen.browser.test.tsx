@@ -120,9 +120,7 @@ describe("quota and points", () => {
     { total: 9, sent: false },
     { total: 10, sent: true },
   ])("with $total points and a cost of 10 the request is sent: $sent", async ({ total, sent }) => {
-    await open([
-      { path: POINTS, action: "status", status: 200, body: { total, costs: { submission: 10 } } },
-    ]);
+    await open([{ path: POINTS, action: "status", status: 200, body: { total, costs: { submission: 10 } } }]);
     await expect.element(submitButton()).toHaveTextContent("提交（消耗 10 积分）");
     await fillValidForm();
     const shown = await submitAndRead();
@@ -182,7 +180,13 @@ describe("the form", () => {
         { zh: "我可以一起练吗？", en: "Can I work in with you?" },
       ],
     });
-    expect(Object.keys(sent.json as object)).toEqual(["category_id", "name", "theme", "introduction", "examples"]);
+    expect(Object.keys(sent.json as object)).toEqual([
+      "category_id",
+      "name",
+      "theme",
+      "introduction",
+      "examples",
+    ]);
 
     await expect.poll(selectedTab).toBe("我的提交");
     const firstCard = page.getByTestId("scenario-requests-tab").getByRole("button").first();
@@ -195,8 +199,14 @@ describe("the form", () => {
   });
 
   it.each([
-    { answer: { status: 409, body: { message: "SCENARIO_PENDING" } }, shown: "当前场景生成完成后才可再次提交" },
-    { answer: { status: 402, body: { message: "INSUFFICIENT_POINTS" } }, shown: "积分不够，先去打卡攒一攒吧" },
+    {
+      answer: { status: 409, body: { message: "SCENARIO_PENDING" } },
+      shown: "当前场景生成完成后才可再次提交",
+    },
+    {
+      answer: { status: 402, body: { message: "INSUFFICIENT_POINTS" } },
+      shown: "积分不够，先去打卡攒一攒吧",
+    },
     { answer: { status: 403, body: { message: "SCENARIO_LIMIT" } }, shown: "自定义场景额度已使用" },
     { answer: { status: 400, body: { message: ["名称太长", "描述太短"] } }, shown: "名称太长，描述太短" },
     { answer: { status: 400, body: { message: "名称含有敏感词" } }, shown: "名称含有敏感词" },
@@ -212,13 +222,16 @@ describe("the form", () => {
 
   it.each([
     { rawBody: "<html>accepted</html>", contentType: "application/json" },
-    { rawBody: "{\"name\": 5}", contentType: "application/json" },
-  ])("counts a 2xx answer that can't be read ($rawBody) as a submission", async ({ rawBody, contentType }) => {
-    await open([{ method: "POST", path: SUBMIT, action: "status", status: 200, rawBody, contentType }]);
-    await fillValidForm();
-    expect(await submitAndRead()).toBe("已提交，AI 会开始生成～完成后会消息通知你");
-    await expect.poll(selectedTab).toBe("我的提交");
-  });
+    { rawBody: '{"name": 5}', contentType: "application/json" },
+  ])(
+    "counts a 2xx answer that can't be read ($rawBody) as a submission",
+    async ({ rawBody, contentType }) => {
+      await open([{ method: "POST", path: SUBMIT, action: "status", status: 200, rawBody, contentType }]);
+      await fillValidForm();
+      expect(await submitAndRead()).toBe("已提交，AI 会开始生成～完成后会消息通知你");
+      await expect.poll(selectedTab).toBe("我的提交");
+    },
+  );
 });
 
 describe("my requests", () => {
@@ -239,7 +252,9 @@ describe("my requests", () => {
     const cards = page.getByTestId("scenario-requests-tab").getByRole("button");
     await expect.element(cards.nth(0)).toHaveTextContent("健身房搭讪已上线");
     await expect.element(cards.nth(0)).toHaveTextContent("已上线，去模式列表里就能找到啦 🎉");
-    await expect.element(cards.nth(1)).toHaveTextContent("未能生成：与已有场景「职场吐槽」重复（已退还 10 积分）");
+    await expect
+      .element(cards.nth(1))
+      .toHaveTextContent("未能生成：与已有场景「职场吐槽」重复（已退还 10 积分）");
   });
 
   it("opens the detail sheet at 72 % and drags it between 42 % and 92 %", async () => {
@@ -247,7 +262,13 @@ describe("my requests", () => {
     await userEvent.click(page.getByRole("button", { name: /健身房搭讪/ }));
     const detail = page.getByTestId("scenario-request-detail");
     await expect.element(detail).toBeVisible();
-    for (const text of ["场景分类生活", "风格备注轻松幽默", "地图标题健身地图", "#1这台机器你还用吗？", "消耗积分10"]) {
+    for (const text of [
+      "场景分类生活",
+      "风格备注轻松幽默",
+      "地图标题健身地图",
+      "#1这台机器你还用吗？",
+      "消耗积分10",
+    ]) {
       await expect.element(detail).toHaveTextContent(text);
     }
     await expect.element(detail).toHaveTextContent("处理结果该场景已上线，返回模式列表即可选择练习。");
@@ -267,7 +288,15 @@ describe("my requests", () => {
 
   it("leaves out the rows a request has no value for", async () => {
     await showList([
-      list([{ id: "r1", name: "被拒的场景", status: "rejected", points_spent: 10, created_at: "2025-03-07T01:05:00Z" }]),
+      list([
+        {
+          id: "r1",
+          name: "被拒的场景",
+          status: "rejected",
+          points_spent: 10,
+          created_at: "2025-03-07T01:05:00Z",
+        },
+      ]),
     ]);
     const card = page.getByRole("button", { name: /被拒的场景/ });
     await expect.element(card).toHaveTextContent("未生成");
