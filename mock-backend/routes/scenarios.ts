@@ -53,7 +53,10 @@ const isExample = (e: unknown): e is { zh: string; en: string } =>
   typeof (e as { zh?: unknown }).zh === "string" &&
   typeof (e as { en?: unknown }).en === "string";
 
-/** The user's scenario requests with the monthly allowance, and new requests, which cost points. */
+/**
+ * The user's scenario requests with the monthly allowance, and new requests, which cost points. A
+ * request waits for generation until it is reviewed; while one waits, no other is taken.
+ */
 export function registerScenarios(app: Hono, state: MockState): void {
   const requests = (userId: string) => {
     const all = slot(state, "scenarios", () => new Map<string, RequestItem[]>());
@@ -87,10 +90,14 @@ export function registerScenarios(app: Hono, state: MockState): void {
     if (roadmap_title !== undefined && typeof roadmap_title !== "string")
       return badRequest(c, "地图标题无效");
     if (!Array.isArray(examples) || !examples.every(isExample)) return badRequest(c, "示例句子无效");
-    if (!quota(user.id).can_submit) return c.json({ message: "本月的自定义场景次数已用完" }, 403);
+    // Refusals carry the backend's codes, which the app turns into its own texts.
+    if (!quota(user.id).can_submit) return c.json({ message: "SCENARIO_LIMIT" }, 403);
+    if (requests(user.id).some((r) => r.status === "submitted" || r.status === "reviewing")) {
+      return c.json({ message: "SCENARIO_PENDING" }, 409);
+    }
     const practice = userPractice(state, user.id);
     const cost = pointsFixture().costs.submission;
-    if (practice.points < cost) return c.json({ message: "积分不足，先去打卡攒积分吧" }, 402);
+    if (practice.points < cost) return c.json({ message: "INSUFFICIENT_POINTS" }, 402);
     practice.points -= cost;
     const list = requests(user.id);
     const item: RequestItem = {

@@ -8,6 +8,8 @@ interface VideoFixture {
   title: string;
   description?: string;
   file: string;
+  /** "stall": the address answers nothing, as a dead network would. */
+  network?: "stall";
   durationSeconds: number;
 }
 
@@ -31,7 +33,15 @@ function summaryJson(c: Context, k: CollectionFixture) {
   };
 }
 
-/** The screening room: collections (the list without their episodes), one collection, and playback addresses. */
+/** Where an episode streams from: the media file, or for a stalling episode an address that never answers. */
+function playbackUrl(c: Context, video: VideoFixture): string {
+  return video.network === "stall" ? mediaUrl(c, `stalled/${video.file}`) : mediaUrl(c, video.file);
+}
+
+/**
+ * The screening room: collections (the list without their episodes), one collection, and playback
+ * addresses. One episode streams from an address that stalls and one breaks off in mid-play.
+ */
 export function registerScreening(app: Hono, state: MockState): void {
   app.get("/api/screening/collections", (c) => {
     const user = requireUser(c, state);
@@ -61,6 +71,12 @@ export function registerScreening(app: Hono, state: MockState): void {
     const video = collections()
       .flatMap((k) => k.videos)
       .find((v) => v.id === c.req.param("videoId"));
-    return video ? c.json({ url: mediaUrl(c, video.file) }) : notFound(c, "视频不存在或已下线");
+    return video ? c.json({ url: playbackUrl(c, video) }) : notFound(c, "视频不存在或已下线");
+  });
+
+  // Nothing comes back until the player gives up; the connection then closes.
+  app.get("/media/stalled/*", async (c) => {
+    await new Promise<void>((resolve) => c.req.raw.signal.addEventListener("abort", () => resolve()));
+    return c.body(null, 599 as never);
   });
 }

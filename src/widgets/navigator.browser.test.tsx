@@ -1,3 +1,4 @@
+import { useState } from "react";
 import { createBrowserRouter, createMemoryRouter, RouterProvider } from "react-router";
 import { afterEach, beforeAll, describe, expect, it, onTestFinished, vi } from "vitest";
 import { cdp, page, userEvent } from "vitest/browser";
@@ -7,7 +8,13 @@ import { routesUnderNavigator } from "../testing/navigator_routes";
 import { applyTheme } from "../theme/app_theme";
 import "../theme/theme.css";
 import { AppDialog } from "./app_dialog";
-import { AppNavigator, NavigatorHost, useNavigatorEntry } from "./navigator";
+import {
+  AppNavigator,
+  NavigatorHost,
+  useBackInterceptor,
+  useEntryClosing,
+  useNavigatorEntry,
+} from "./navigator";
 
 let nav: AppNavigator;
 
@@ -23,6 +30,21 @@ async function find(selector: string): Promise<HTMLElement> {
 }
 
 beforeAll(() => applyTheme(document));
+
+/** Takes the first back gesture itself (like leaving full screen), then lets the next one close it. */
+function Guarded({ intercepted, events }: { intercepted: () => void; events: string[] }) {
+  const [guarding, setGuarding] = useState(true);
+  useBackInterceptor(
+    guarding
+      ? () => {
+          intercepted();
+          setGuarding(false);
+        }
+      : null,
+  );
+  useEntryClosing(() => events.push("closing"));
+  return <p>{guarding ? "全屏" : "普通"}</p>;
+}
 
 function SelfClosing() {
   const entry = useNavigatorEntry();
@@ -128,6 +150,38 @@ describe("pages", () => {
     expect(atRoot).not.toHaveBeenCalled();
     lifecycle.pressBack();
     expect(atRoot).toHaveBeenCalledTimes(1);
+  });
+
+  it("lets a page take the back gesture itself while it asks to, and tells it when it closes", async () => {
+    const lifecycle = new FakeLifecycle();
+    const intercepted = vi.fn();
+    const events: string[] = [];
+    mountNavigator({ lifecycle });
+    const closed = nav
+      .push(<Guarded intercepted={intercepted} events={events} />, { name: "guarded" })
+      .then(() => events.push("resolved"));
+    await expect.poll(depth).toBe(1);
+
+    history.back();
+    await expect.poll(() => intercepted.mock.calls.length).toBe(1);
+    // The page stays, and so does its history entry, for the next back.
+    await expect.poll(depth).toBe(1);
+    expect(entries("open")).toEqual(["guarded"]);
+    await expect.element(page.getByText("普通")).toBeVisible();
+
+    history.back();
+    await closed;
+    expect(events).toEqual(["closing", "resolved"]);
+    expect(intercepted).toHaveBeenCalledTimes(1);
+
+    // The Android back button goes through the same guard.
+    const again = nav.push(<Guarded intercepted={intercepted} events={events} />, { name: "guarded" });
+    await expect.poll(depth).toBe(1);
+    lifecycle.pressBack();
+    await expect.element(page.getByText("普通")).toBeVisible();
+    lifecycle.pressBack();
+    await expect(again).resolves.toBeUndefined();
+    expect(intercepted).toHaveBeenCalledTimes(2);
   });
 
   it("slides pages in, and skips the motion when the user asks for less", async () => {

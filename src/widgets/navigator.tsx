@@ -118,6 +118,10 @@ export class AppNavigator {
    * history at the route's own entry, or the pending history.go() would undo its navigation.
    */
   private heldResults: (() => void)[] = [];
+  /** Per entry: what a back gesture does instead of closing it (leaving full screen, say). */
+  private readonly backInterceptors = new Map<number, () => void>();
+  /** Per entry: told synchronously when it closes, before its opener hears the result. */
+  private readonly closingListeners = new Map<number, Set<() => void>>();
 
   push<T>(page: EntryBuilder<T>, options: PushOptions = {}): Promise<T | undefined> {
     return this.open<T>("page", page, { name: options.name, fullscreen: options.fullscreen ?? false });
@@ -166,6 +170,7 @@ export class AppNavigator {
       const endExits = !animate && this.exiting.length > 0;
       if (closed.length > 0 || endExits) {
         this.entries = this.entries.slice(0, keep);
+        for (const entry of closed) this.closing(entry.id);
         this.exiting = animate ? [...this.exiting, ...closed] : [];
         this.emit();
         this.syncHistory();
@@ -175,6 +180,38 @@ export class AppNavigator {
         settled();
       });
     });
+  }
+
+  /**
+   * The back gesture or the back button: the top entry's interceptor when it has one, else the top
+   * entry closes. False when nothing is open.
+   */
+  back(): boolean {
+    const top = this.entries[this.entries.length - 1];
+    if (!top) return false;
+    const intercept = this.backInterceptors.get(top.id);
+    if (intercept) intercept();
+    else top.close(undefined);
+    return true;
+  }
+
+  /** While set, a back gesture on the entry calls `intercept` instead of closing it. */
+  setBackInterceptor(id: number, intercept: (() => void) | null): void {
+    if (intercept) this.backInterceptors.set(id, intercept);
+    else this.backInterceptors.delete(id);
+  }
+
+  /** Calls `listener` when the entry closes, before the promise of its opener resolves. */
+  onEntryClosing(id: number, listener: () => void): () => void {
+    let listeners = this.closingListeners.get(id);
+    if (!listeners) {
+      listeners = new Set();
+      this.closingListeners.set(id, listeners);
+    }
+    listeners.add(listener);
+    return () => {
+      this.closingListeners.get(id)?.delete(listener);
+    };
   }
 
   canPop(): boolean {
@@ -249,6 +286,7 @@ export class AppNavigator {
     const entry = this.entries.find((e) => e.id === id);
     if (!entry) return;
     this.entries = this.entries.filter((e) => e.id !== id);
+    this.closing(id);
     this.exiting = [...this.exiting, entry];
     this.emit();
     this.syncHistory();
@@ -265,6 +303,13 @@ export class AppNavigator {
     const held = this.heldResults;
     this.heldResults = [];
     for (const settle of held) settle();
+  }
+
+  private closing(id: number): void {
+    this.backInterceptors.delete(id);
+    const listeners = this.closingListeners.get(id);
+    this.closingListeners.delete(id);
+    for (const listener of listeners ?? []) listener();
   }
 
   private resolve(id: number, result: unknown): void {
@@ -296,9 +341,19 @@ export class AppNavigator {
   }
 
   private readonly onPopState = (): void => {
-    if (this.awaitingPop) this.awaitingPop = false;
-    // The user went back (or forward): close what lies above the depth we arrived at.
-    else void this.closeAbove(historyDepth(this.win?.history.state));
+    if (this.awaitingPop) {
+      this.awaitingPop = false;
+    } else {
+      // The user went back (or forward): close what lies above the depth we arrived at, unless the
+      // one step back lands on an entry that takes the back gesture itself; the history is then
+      // brought up to the stack again below.
+      const depth = historyDepth(this.win?.history.state);
+      const top = this.entries[this.entries.length - 1];
+      const intercept =
+        top && depth === this.entries.length - 1 ? this.backInterceptors.get(top.id) : undefined;
+      if (intercept) intercept();
+      else void this.closeAbove(depth);
+    }
     this.syncHistory();
     if (!this.awaitingPop) this.releaseResults();
   };
@@ -314,6 +369,7 @@ export function useNavigator(): AppNavigator {
 }
 
 export interface EntryHandle {
+  readonly id: number;
   readonly kind: EntryKind;
   /** Closes the entry this view is shown in. */
   readonly close: (result?: unknown) => void;
@@ -326,6 +382,35 @@ const EntryContext = createContext<EntryHandle | null>(null);
 /** The page, dialog or sheet this view is shown in, or null on a route's own view. */
 export function useNavigatorEntry(): EntryHandle | null {
   return useContext(EntryContext);
+}
+
+/**
+ * While `intercept` is given, a back gesture, the back button or the browser's back on the entry
+ * this view is shown in calls it instead of closing the entry.
+ */
+export function useBackInterceptor(intercept: (() => void) | null): void {
+  const navigator = useNavigator();
+  const entry = useNavigatorEntry();
+  useEffect(() => {
+    if (!entry || !intercept) return;
+    navigator.setBackInterceptor(entry.id, intercept);
+    return () => navigator.setBackInterceptor(entry.id, null);
+  }, [navigator, entry, intercept]);
+}
+
+/**
+ * Calls `listener` once when the entry this view is shown in closes: synchronously, before its
+ * opener hears of it and while the view is still mounted for its exit animation.
+ */
+export function useEntryClosing(listener: () => void): void {
+  const navigator = useNavigator();
+  const entry = useNavigatorEntry();
+  const latest = useRef(listener);
+  latest.current = listener;
+  useEffect(() => {
+    if (!entry) return;
+    return navigator.onEntryClosing(entry.id, () => latest.current());
+  }, [navigator, entry]);
 }
 
 const REDUCED_MOTION = "(prefers-reduced-motion: reduce)";
@@ -370,7 +455,7 @@ export function NavigatorHost({
   useEffect(() => {
     if (!lifecycle) return;
     return lifecycle.onBackButton(() => {
-      if (!navigator.pop()) onBackAtRootRef.current?.();
+      if (!navigator.back()) onBackAtRootRef.current?.();
     });
   }, [lifecycle, navigator]);
 
@@ -431,7 +516,7 @@ function EntryView({
     [entry],
   );
   const handle = useMemo<EntryHandle>(
-    () => ({ kind: entry.kind, close: entry.close, titleId: `nav-entry-${entry.id}-title` }),
+    () => ({ id: entry.id, kind: entry.kind, close: entry.close, titleId: `nav-entry-${entry.id}-title` }),
     [entry],
   );
   useFocusCapture(surfaceRef, exiting);

@@ -1,7 +1,88 @@
-import { PageFrame } from "../../widgets/page_frame";
+import type { ReactNode } from "react";
+import { errorText } from "../../core/errors";
+import type { ScreeningCollection } from "../../models/screening_models";
+import { apiClientProvider } from "../../providers/providers";
+import { useContainer } from "../../state/react";
+import { CuteBackground } from "../../widgets/cute_background";
+import { ChevronIcon } from "../../widgets/icons";
+import { useNavigator } from "../../widgets/navigator";
+import { PullToRefresh } from "../../widgets/pull_to_refresh";
 import { ProfileEntry } from "../profile/profile_entry";
+import { openScreeningCollection } from "./screening_pages";
+import styles from "./screening_screen.module.css";
+import { ScreeningCover, ScreeningNotice, ScreeningSpinner } from "./screening_widgets";
+import { useLatestLoad } from "./use_latest_load";
 
-/** The screening room tab. */
+function CollectionCard({ collection, onOpen }: { collection: ScreeningCollection; onOpen: () => void }) {
+  return (
+    <button type="button" className={`app-card ${styles.card}`} onClick={onOpen}>
+      <span className={styles.cardHeader}>
+        <span className={styles.cardTitle}>{collection.title}</span>
+        <span className={styles.cardCount}>{collection.videoCount} 集</span>
+        <ChevronIcon />
+      </span>
+      <ScreeningCover coverUrl={collection.coverUrl} />
+      {collection.description !== "" && (
+        <span className={styles.cardDescription}>{collection.description}</span>
+      )}
+    </button>
+  );
+}
+
+/** The "放映室" tab: the collections, fetched on every visit. */
 export function ScreeningScreen() {
-  return <PageFrame title="放映室" trailing={<ProfileEntry enabled />} data-testid="screening-screen" />;
+  const container = useContainer();
+  const navigator = useNavigator();
+  const { state, refresh } = useLatestLoad(() =>
+    container
+      .read(apiClientProvider)
+      .screeningCollections()
+      .catch((error: unknown) => {
+        console.warn("[Screening] the collections could not be loaded", errorText(error));
+        throw error;
+      }),
+  );
+
+  let content: ReactNode;
+  if (state.status === "waiting") {
+    content = <ScreeningSpinner />;
+  } else if (state.status === "failed") {
+    content = (
+      <ScreeningNotice
+        icon="wifiOff"
+        title="暂时无法加载放映室"
+        action={{ label: "重新加载", onPress: () => void refresh() }}
+      />
+    );
+  } else if (state.value.length === 0) {
+    content = (
+      <ScreeningNotice icon="movie" title="好内容正在准备中" message="稍后来看看，这里会有新的英语视频。" />
+    );
+  } else {
+    content = (
+      <ul className={styles.list}>
+        {state.value.map((collection) => (
+          <li key={collection.id}>
+            <CollectionCard
+              collection={collection}
+              onOpen={() => void openScreeningCollection(navigator, collection.id)}
+            />
+          </li>
+        ))}
+      </ul>
+    );
+  }
+
+  return (
+    <CuteBackground>
+      <PullToRefresh onRefresh={refresh} className={styles.page} data-testid="screening-screen">
+        <header className={styles.header}>
+          <h1 className={styles.title}>放映室</h1>
+          <ProfileEntry enabled />
+        </header>
+        <p className={styles.tagline}>看点英语，换一种方式积累。</p>
+        {content}
+      </PullToRefresh>
+    </CuteBackground>
+  );
 }

@@ -480,8 +480,8 @@ const catalogue: Case[] = [
     arrived: { method: "GET", path: "/api/screening/collections" },
     check: (list: { id: string; videoCount: number; coverUrl: string | null }[]) => {
       expect(list.map((k) => [k.id, k.videoCount])).toEqual([
-        ["office_drama", 2],
-        ["cafe_talks", 1],
+        ["office_drama", 5],
+        ["cafe_talks", 3],
       ]);
       expect(list[0].coverUrl).toBe(media("screening/office_drama.png"));
     },
@@ -492,8 +492,11 @@ const catalogue: Case[] = [
     arrived: { method: "GET", path: "/api/screening/collections/office_drama" },
     check: (k: { videos: { id: string; durationSeconds: number }[] }) =>
       expect(k.videos.map((v) => [v.id, v.durationSeconds])).toEqual([
-        ["od_e1", 2],
-        ["od_e2", 2],
+        ["od_e1", 6],
+        ["od_e2", 6],
+        ["od_e3", 6],
+        ["od_e4", 6],
+        ["od_e5", 6],
       ]),
   },
   {
