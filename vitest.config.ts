@@ -6,6 +6,9 @@ import { chromiumPath } from "./scripts/chromium_path";
 
 export default defineConfig({
   plugins: [react()],
+  // The pre-bundled dependencies stay with this checkout, so that two checkouts sharing one
+  // node_modules don't rebuild them under each other's running tests.
+  cacheDir: ".vite-cache",
   // Bundled up front so that the dev server doesn't discover them mid-test (on a fresh cache, as in
   // CI) and reload a running browser test, which then fails to import; some are reached only by a
   // dynamic import (the sheet's drag, the first group recording).
