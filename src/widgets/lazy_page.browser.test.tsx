@@ -62,6 +62,22 @@ describe("lazyPage", () => {
     expect(chunk.load).toHaveBeenCalledTimes(1);
   });
 
+  it('offers "重试" when the fetch never answers, and shows the page should it still come', async () => {
+    const chunk = controlledChunk<{ name: string }>();
+    const Page = lazyPage(chunk.load, "greeting");
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      mount(<Page name="小明" />, { height: 600 });
+      expect(chunk.load).toHaveBeenCalledTimes(1);
+      vi.advanceTimersByTime(20_000);
+    } finally {
+      vi.useRealTimers();
+    }
+    await expect.element(page.getByRole("alert")).toHaveTextContent("页面加载失败，请检查网络后重试");
+    chunk.succeed(Greeting);
+    await expect.element(page.getByRole("heading", { name: "你好，小明" })).toBeVisible();
+  });
+
   it('offers "重试" when the fetch fails, loads again on it, and goes back from a pushed page', async () => {
     const chunk = controlledChunk<{ name: string }>();
     const Page = lazyPage(chunk.load, "greeting");

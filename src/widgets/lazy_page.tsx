@@ -21,6 +21,9 @@ type ChunkState<P> =
   | { readonly status: "idle" | "loading" | "failed" }
   | { readonly status: "loaded"; readonly component: ComponentType<P> };
 
+/** How long a chunk may take before the page offers "重试" instead of loading on. */
+const CHUNK_DEADLINE_MS = 20_000;
+
 class ChunkLoader<P> {
   private state: ChunkState<P> = { status: "idle" };
   private pending: Promise<void> | null = null;
@@ -38,23 +41,44 @@ class ChunkLoader<P> {
 
   getSnapshot = (): ChunkState<P> => this.state;
 
-  /** Loads the chunk unless it is loaded or loading: again after a failure. Rejects when it fails. */
+  /**
+   * Loads the chunk unless it is loaded or loading: again after a failure. Rejects when it fails or
+   * has not come within the deadline; a chunk that still comes after that shows all the same.
+   */
   preload(): Promise<void> {
     if (this.state.status === "loaded") return Promise.resolve();
     if (this.pending) return this.pending;
     this.set({ status: "loading" });
-    const pending = this.load().then(
-      (component) => {
-        this.pending = null;
-        this.set({ status: "loaded", component });
-      },
-      (error: unknown) => {
+    const pending = new Promise<void>((resolve, reject) => {
+      let settled = false;
+      const fail = (error: unknown) => {
+        if (settled) return;
+        settled = true;
         this.pending = null;
         console.warn(`[LazyPage] ${this.name} could not be loaded`, errorText(error));
-        this.set({ status: "failed" });
-        throw error;
-      },
-    );
+        if (this.state.status !== "loaded") this.set({ status: "failed" });
+        reject(error);
+      };
+      // A request that never answers (a stalled connection) would otherwise keep the page loading.
+      const timer = setTimeout(
+        () => fail(new Error(`no answer within ${CHUNK_DEADLINE_MS} ms`)),
+        CHUNK_DEADLINE_MS,
+      );
+      this.load().then(
+        (component) => {
+          clearTimeout(timer);
+          if (this.state.status !== "loaded") this.set({ status: "loaded", component });
+          if (settled) return;
+          settled = true;
+          this.pending = null;
+          resolve();
+        },
+        (error: unknown) => {
+          clearTimeout(timer);
+          fail(error);
+        },
+      );
+    });
     this.pending = pending;
     return pending;
   }

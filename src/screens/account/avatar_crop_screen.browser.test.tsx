@@ -7,6 +7,7 @@ import { ProviderScope } from "../../state/react";
 import { mount } from "../../testing/mount";
 import { applyTheme } from "../../theme/app_theme";
 import "../../theme/theme.css";
+import { currentSnackBar, hideSnackBar } from "../../widgets/snack_bar";
 import { AvatarCropScreen } from "./avatar_crop_screen";
 
 const BLUE = [0, 0, 255];
@@ -163,17 +164,23 @@ describe("AvatarCropScreen", () => {
     expect(results).toEqual([null]);
   });
 
-  it("returns to idle when the file can't be written", async () => {
+  it.each([
+    ["fails", "保存失败，请稍后重试"],
+    ["is full", "存储空间不足，请清理手机存储空间后重试"],
+  ])("returns to idle and says so when the disk %s", async (cause, message) => {
     const { files, results } = await openCrop();
-    files.failWrites = true;
+    if (cause === "is full") files.full = true;
+    else files.failWrites = true;
     const errors = vi.spyOn(console, "error").mockImplementation(() => {});
     await page.getByRole("button", { name: "使用头像" }).click();
     await expect.poll(() => errors.mock.calls.length).toBe(1);
     expect(String(errors.mock.calls[0][0])).toMatch(/^\[AvatarCrop\] /);
+    await expect.poll(() => currentSnackBar()?.text).toBe(message);
     await expect.element(page.getByRole("button", { name: "使用头像" })).toBeEnabled();
     await expect.element(page.getByRole("button", { name: "完成" })).toBeEnabled();
     expect(results).toEqual([]);
     errors.mockRestore();
+    hideSnackBar();
   });
 
   it.each([["取消"], ["关闭"]])("%s answers null", async (name) => {

@@ -1,11 +1,13 @@
 import { useGesture } from "@use-gesture/react";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { errorText } from "../../core/errors";
+import { storageErrorText } from "../../core/storage_error_text";
 import type { FileSystem } from "../../platform/files/types";
 import { joinPath } from "../../platform/files/types";
 import { fileSystemProvider } from "../../providers/platform_providers";
 import { useWatch } from "../../state/react";
 import { CloseIcon } from "../../widgets/icons";
+import { showSnackBar } from "../../widgets/snack_bar";
 import {
   CROP_OUTPUT_RATIO,
   CROP_VIEWPORT,
@@ -128,9 +130,10 @@ export function AvatarCropScreen({ imagePath, onDone }: AvatarCropScreenProps) {
   }, [files, pop]);
 
   const startSave = () => {
-    save().catch((error: unknown) =>
-      console.error("[AvatarCrop] saving the avatar failed", errorText(error)),
-    );
+    save().catch((error: unknown) => {
+      console.error("[AvatarCrop] saving the avatar failed", errorText(error));
+      if (mountedRef.current && !poppedRef.current) showSnackBar(storageErrorText(error));
+    });
   };
 
   const pointInCircle = (clientX: number, clientY: number) => {
