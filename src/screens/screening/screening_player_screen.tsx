@@ -156,8 +156,15 @@ function PlayerArea({ model, state }: { model: ScreeningPlayerModel; state: Play
 function PlayerPage({ model, collection }: { model: ScreeningPlayerModel; collection: ScreeningCollection }) {
   const entry = useNavigatorEntry();
   const state = useSyncExternalStore(model.subscribe, model.getSnapshot);
-  // In full screen the back gesture leaves full screen; the next one closes the page.
-  useBackInterceptor(state.fullScreen ? () => model.handleBack() : null);
+  // In full screen the back gesture leaves full screen; the next one closes the page, also when it
+  // comes before this view has been drawn again and the interceptor let go.
+  useBackInterceptor(
+    state.fullScreen
+      ? () => {
+          if (!model.handleBack()) entry?.close();
+        }
+      : null,
+  );
 
   if (state.fullScreen) {
     return (

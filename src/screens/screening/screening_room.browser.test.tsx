@@ -244,4 +244,16 @@ describe("the player", () => {
     await expect.element(page.getByTestId("screening-player-screen")).not.toBeInTheDocument();
     await expect.element(page.getByTestId("screening-collection-screen")).toBeVisible();
   });
+
+  it("closes the page on a second back that comes before full screen has been drawn away", async () => {
+    const s = await openCollection("office_drama");
+    await playEpisode("第 1 集");
+    await userEvent.click(page.getByRole("button", { name: "全屏" }));
+    await expect.element(page.getByRole("button", { name: "退出全屏" })).toBeVisible();
+    // Two presses of the back button within one frame.
+    s.navigator.back();
+    s.navigator.back();
+    await expect.element(page.getByTestId("screening-player-screen")).not.toBeInTheDocument();
+    await expect.element(page.getByTestId("screening-collection-screen")).toBeVisible();
+  });
 });
