@@ -278,6 +278,20 @@ describe("sending", () => {
     expect(h.storage.puts).toHaveLength(1);
   });
 
+  it("a sign-out while the creation is answered publishes nothing: the send fails and reads failed", async () => {
+    h.api.uploadBase = null;
+    await recording(audioBytes(1000));
+    const service = await started();
+    const release = h.api.hold(/\/messages$/);
+    const sending = service.send("g1", "c1", RECORDING, 1000);
+    await vi.waitFor(() => expect(h.api.callsTo(/\/messages$/)).toHaveLength(1));
+    service.dispose();
+    release();
+    await expect(sending).rejects.toThrow("已停止发送");
+    expect(h.api.callsTo(/publish$/)).toEqual([]);
+    expect(await record(service, "c1")).toMatchObject({ status: "failed" });
+  });
+
   it("a send on a disposed service fails and writes nothing", async () => {
     await recording(audioBytes(1000));
     const service = await started();

@@ -16,6 +16,7 @@ const MAX_DOWNLOADS = 2;
 
 const STOPPED = "已停止收取";
 const LEFT_GROUP = "你已不在小组中";
+const SEND_STOPPED = "已停止发送";
 
 /** What the transfers read of the sync service that owns them. */
 export interface TransferHost {
@@ -385,7 +386,7 @@ export class VoiceTransfers {
    */
   send(groupId: string, clientId: string, path: string, durationMs: number): Promise<void> {
     // The caller deletes its recording once this returns, so a send that can't run must say so.
-    if (this.host.disposed) return Promise.reject(stateError("已停止发送"));
+    if (this.host.disposed) return Promise.reject(stateError(SEND_STOPPED));
     const running = this.sends.get(clientId);
     if (running !== undefined) return running;
     const sending = this.runSend(groupId, clientId, path, durationMs).finally(() => {
@@ -421,7 +422,13 @@ export class VoiceTransfers {
     await store.saveMessage(groupId, recordFile, record);
     host.changed();
 
+    // A sign-out stops the send between its steps: a request after it would go out under no account,
+    // or the next one's. The record then reads "failed" and can be sent again by its own account.
+    const stopIfDisposed = () => {
+      if (host.disposed) throw stateError(SEND_STOPPED);
+    };
     try {
+      stopIfDisposed();
       const digest = md5Base64(bytes);
       const created = await host.api.community(GroupPaths.createMessage(groupId), {
         method: "POST",
@@ -429,6 +436,7 @@ export class VoiceTransfers {
       });
       const messageId = isJsonMap(created) ? textOf(created, "id") : null;
       if (messageId === null) throw stateError("暂时无法完成，请重试");
+      stopIfDisposed();
       const uploadUrl = textOf(created as JsonMap, "upload_url");
       if (uploadUrl !== null) {
         if (!host.isTransferAddress(uploadUrl)) throw stateError("无效上传地址");
@@ -437,6 +445,7 @@ export class VoiceTransfers {
           "Content-MD5": digest,
           "Content-Length": String(bytes.length),
         });
+        stopIfDisposed();
       }
       await host.api.community(GroupPaths.publish(messageId), { method: "POST" });
       record = { ...record, status: "sent" };
