@@ -1,5 +1,6 @@
-import { provider, valueOrNull } from "../state";
-import { authStateProvider } from "./providers";
+import { copyMap, type DialogueMap, dialoguePaths } from "../services/dialogue/dialogue_session";
+import { futureProvider, provider, valueOrNull } from "../state";
+import { apiClientProvider, authStateProvider } from "./providers";
 
 /** What the home shell keeps alive while it is shown: the signed-in user's group sync. */
 export interface GroupSyncHandle {
@@ -28,4 +29,17 @@ export const groupSyncProvider = provider<GroupSyncHandle>(
     return handle;
   },
   { name: "groupSyncProvider", autoDispose: true },
+);
+
+/**
+ * The signed-in user's dialogue rounds, "total" and "today"; zeros without a request while nobody
+ * is signed in. Dropped when nothing watches it.
+ */
+export const dialogueProgressProvider = futureProvider<DialogueMap>(
+  async (ref) => {
+    const userId = ref.watch(authStateProvider.select((state) => valueOrNull(state)?.id ?? null));
+    if (userId === null) return { total: 0, today: 0 };
+    return copyMap(await ref.read(apiClientProvider).community(dialoguePaths.progress)) ?? {};
+  },
+  { name: "dialogueProgressProvider", autoDispose: true },
 );

@@ -118,6 +118,8 @@ export class AppNavigator {
    * history at the route's own entry, or the pending history.go() would undo its navigation.
    */
   private heldResults: (() => void)[] = [];
+  /** Entries that answer the system back themselves while their guard says so (a page mid-task). */
+  private readonly backGuards = new Map<number, () => boolean>();
 
   push<T>(page: EntryBuilder<T>, options: PushOptions = {}): Promise<T | undefined> {
     return this.open<T>("page", page, { name: options.name, fullscreen: options.fullscreen ?? false });
@@ -146,6 +148,27 @@ export class AppNavigator {
     if (!top) return false;
     top.close(result);
     return true;
+  }
+
+  /**
+   * The system back (the Android button, the browser's back): closes the top entry unless its back
+   * guard handles the back itself. False when nothing is open.
+   */
+  back(): boolean {
+    const top = this.entries[this.entries.length - 1];
+    if (!top) return false;
+    if (this.backGuards.get(top.id)?.()) return true;
+    top.close();
+    return true;
+  }
+
+  /**
+   * Lets entry `id` take the system back: while `guard` returns true the entry stays open (the guard
+   * has dealt with the back, say by asking first). Null removes it.
+   */
+  setBackGuard(id: number, guard: (() => boolean) | null): void {
+    if (guard) this.backGuards.set(id, guard);
+    else this.backGuards.delete(id);
   }
 
   /** Closes every open entry (each resolves undefined), leaving the current route showing. */
@@ -266,6 +289,7 @@ export class AppNavigator {
   }
 
   private resolve(id: number, result: unknown): void {
+    this.backGuards.delete(id);
     const resolve = this.resolvers.get(id);
     this.resolvers.delete(id);
     resolve?.(result);
@@ -294,9 +318,15 @@ export class AppNavigator {
   }
 
   private readonly onPopState = (): void => {
+    const depth = historyDepth(this.win?.history.state);
+    const top = this.entries[this.entries.length - 1];
     if (this.awaitingPop) this.awaitingPop = false;
+    // One step back onto a guarded entry: it stays, and the history is pushed back to it below.
+    else if (top && depth === this.entries.length - 1 && this.backGuards.get(top.id)?.()) {
+      // handled by the guard
+    }
     // The user went back (or forward): close what lies above the depth we arrived at.
-    else void this.closeAbove(historyDepth(this.win?.history.state));
+    else void this.closeAbove(depth);
     this.syncHistory();
     if (!this.awaitingPop) this.releaseResults();
   };
@@ -317,6 +347,8 @@ export interface EntryHandle {
   readonly close: (result?: unknown) => void;
   /** The id a dialog's or sheet's title takes, so that the dialog is named by it. */
   readonly titleId: string;
+  /** Lets the entry take the system back while `guard` returns true (see `AppNavigator.setBackGuard`). */
+  readonly setBackGuard: (guard: (() => boolean) | null) => void;
 }
 
 const EntryContext = createContext<EntryHandle | null>(null);
@@ -368,7 +400,7 @@ export function NavigatorHost({
   useEffect(() => {
     if (!lifecycle) return;
     return lifecycle.onBackButton(() => {
-      if (!navigator.pop()) onBackAtRootRef.current?.();
+      if (!navigator.back()) onBackAtRootRef.current?.();
     });
   }, [lifecycle, navigator]);
 
@@ -423,14 +455,20 @@ function EntryView({
   // What takes focus: the page itself, or the dialog or sheet rather than the barrier around it.
   const surfaceRef = useRef<HTMLDivElement>(null);
   const reducedMotion = usePrefersReducedMotion();
+  const appNav = useNavigator();
   const exiting = state === "exiting";
   const content = useMemo(
     () => (typeof entry.builder === "function" ? entry.builder(entry.close) : entry.builder),
     [entry],
   );
   const handle = useMemo<EntryHandle>(
-    () => ({ kind: entry.kind, close: entry.close, titleId: `nav-entry-${entry.id}-title` }),
-    [entry],
+    () => ({
+      kind: entry.kind,
+      close: entry.close,
+      titleId: `nav-entry-${entry.id}-title`,
+      setBackGuard: (guard: (() => boolean) | null) => appNav.setBackGuard(entry.id, guard),
+    }),
+    [entry, appNav],
   );
   useFocusCapture(surfaceRef, exiting);
 
