@@ -1,4 +1,5 @@
 import { bundleSize } from "./bench/bundle_size";
+import { dialogueStreamFigures } from "./bench/dialogue_stream";
 import { practiceFigures } from "./bench/practice";
 import { recordingStart, wavEncoding } from "./bench/recording";
 
@@ -9,6 +10,7 @@ const sections: [string, () => Promise<Record<string, string>> | Record<string, 
   ["Recording start", recordingStart],
   ["WAV encoding", wavEncoding],
   ["Feed restore and word lookup", practiceFigures],
+  ["Dialogue reply stream", dialogueStreamFigures],
 ];
 
 for (const [title, run] of sections) {
