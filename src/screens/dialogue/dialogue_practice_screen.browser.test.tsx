@@ -168,7 +168,7 @@ describe("recording", () => {
     });
     observer.observe(document.body, { subtree: true, childList: true, characterData: true });
     await page.getByRole("button", { name: "开始录音" }).click();
-    await expect.element(page.getByRole("button", { name: "确认发送" })).toBeVisible({ timeout: 8000 });
+    await expect.element(page.getByRole("button", { name: "确认发送" }), { timeout: 8000 }).toBeVisible();
     observer.disconnect();
     expect(labels.at(-1)).toBe("结束录音  59s / 60s");
     expect(labels).not.toContain("结束录音  60s / 60s");

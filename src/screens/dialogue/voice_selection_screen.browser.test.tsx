@@ -63,10 +63,8 @@ describe("the daily voices", () => {
     expect((await seenRequests("/api/voices/mel/preview")).length).toBe(0);
 
     await expect
-      .element(page.getByRole("button", { name: "试听 Leo" }))
-      .toHaveAttribute("data-state", "idle", {
-        timeout: 8000,
-      });
+      .element(page.getByRole("button", { name: "试听 Leo" }), { timeout: 8000 })
+      .toHaveAttribute("data-state", "idle");
     await page.getByRole("button", { name: "试听 Mel" }).click();
     await expect.poll(() => session.audio.currentTag).toBe("voice-preview-mel");
     expect(session.audio.isPlayingTag("voice-preview-leo")).toBe(false);
