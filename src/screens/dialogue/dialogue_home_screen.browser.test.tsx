@@ -7,6 +7,7 @@ import { overrideWithValue } from "../../state";
 import { type PracticeSession, practiceSession } from "../../testing/practice_session";
 import { addRule, resetBackend, seenRequests } from "../../testing/test_backend";
 import { applyTheme } from "../../theme/app_theme";
+import { HomeShell } from "../app/home_shell";
 import { DialogueHomeScreen, RELOAD_INTERVAL_MS } from "./dialogue_home_screen";
 
 let session: PracticeSession;
@@ -187,5 +188,24 @@ describe("the periodic reload", () => {
     await expect.poll(loads).toBe(6);
     vi.advanceTimersByTime(RELOAD_INTERVAL_MS);
     await expect.poll(loads).toBe(8);
+  });
+});
+
+describe("in the home shell", () => {
+  it("is the tab 对话, above the navigation bar, with its lists scrolling inside", async () => {
+    lifecycle = new FakeLifecycle();
+    session = await practiceSession({ overrides: [overrideWithValue(lifecycleProvider, lifecycle)] });
+    await session.prefs.setString(`selected_mode_id_${session.userId}`, "workplace_roast");
+    session.show(
+      <div style={{ height: 844 }}>
+        <HomeShell />
+      </div>,
+    );
+    await page.getByRole("button", { name: "对话" }).click();
+    await expect.element(page.getByTestId("scene-coffee_break")).toBeVisible();
+    await page.screenshot({ path: "../../../test-results/screenshots/dialogue_home_in_shell.png" });
+    const list = page.getByTestId("public-scenes").element().getBoundingClientRect();
+    const bar = document.querySelector("nav")?.getBoundingClientRect();
+    expect(list.bottom).toBeLessThanOrEqual((bar?.top ?? 844) + 0.5);
   });
 });

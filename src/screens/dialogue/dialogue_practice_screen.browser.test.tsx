@@ -155,6 +155,47 @@ describe("a round", () => {
   });
 });
 
+describe("the celebration", () => {
+  it("covers the page once per user and date and lets touches through", async () => {
+    const sessionId = await open();
+    const celebrate = (n: number) => ({
+      type: "done",
+      celebrate: true,
+      session: {
+        id: sessionId,
+        turns: [
+          {
+            id: `${sessionId}-x${n}`,
+            turnIndex: 3 + n,
+            status: "waiting",
+            systemEn: "More?",
+            suggestion: "Sure.",
+          },
+        ],
+      },
+      progress: { today: 10, date: "2026-12-27" },
+    });
+    await recordAnswer();
+    await scriptReply([celebrate(1)]);
+    await page.getByRole("button", { name: "确认发送" }).click();
+    await expect
+      .element(page.getByTestId("dialogue-celebration"))
+      .toHaveTextContent("今日已完成 10 轮对话！");
+    await sleep(600);
+    await page.screenshot({ path: "../../../test-results/screenshots/dialogue_celebration.png" });
+    // The overlay takes no touch: the page's controls still answer under it.
+    await recordAnswer(300);
+    await expect.element(page.getByTestId("dialogue-celebration")).not.toBeInTheDocument({ timeout: 6000 });
+    expect(await session.prefs.getBool(`dialogue-celebration-${session.userId}-2026-12-27`)).toBe(true);
+
+    await scriptReply([celebrate(2)]);
+    await page.getByRole("button", { name: "确认发送" }).click();
+    await expect.element(page.getByTestId(`turn-${sessionId}-x2`)).toBeVisible();
+    await sleep(300);
+    expect(page.getByTestId("dialogue-celebration").query()).toBeNull();
+  });
+});
+
 describe("recording", () => {
   it("stops by itself at 60 ticks, keeps the recording, and last read 59 seconds", async () => {
     await open({ tickMs: 25 });
