@@ -185,7 +185,7 @@ describe("the celebration", () => {
     await page.screenshot({ path: "../../../test-results/screenshots/dialogue_celebration.png" });
     // The overlay takes no touch: the page's controls still answer under it.
     await recordAnswer(300);
-    await expect.element(page.getByTestId("dialogue-celebration")).not.toBeInTheDocument({ timeout: 6000 });
+    await expect.element(page.getByTestId("dialogue-celebration"), { timeout: 6000 }).not.toBeInTheDocument();
     expect(await session.prefs.getBool(`dialogue-celebration-${session.userId}-2026-12-27`)).toBe(true);
 
     await scriptReply([celebrate(2)]);
