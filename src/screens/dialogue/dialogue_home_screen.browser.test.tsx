@@ -151,6 +151,19 @@ describe("personal scenes", () => {
   });
 });
 
+describe("opening a scene", () => {
+  it("pushes its session page, and reloads the lists when it closes", async () => {
+    await openHome();
+    await expect.element(page.getByTestId("scene-coffee_break")).toBeVisible();
+    await expect.poll(loads).toBe(2);
+    await page.getByTestId("scene-coffee_break").getByRole("button").first().click();
+    await expect.element(page.getByRole("heading", { name: "茶水间闲聊" })).toBeVisible();
+    expect((await seenRequests("/api/dialogue/scenes/coffee_break/start")).length).toBe(1);
+    await page.getByRole("button", { name: "返回" }).click();
+    await expect.poll(loads).toBe(4);
+  });
+});
+
 describe("the periodic reload", () => {
   it("runs every 10 seconds only while the home is on top and the app in the foreground", async () => {
     vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
