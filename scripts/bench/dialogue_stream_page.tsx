@@ -5,7 +5,7 @@ import "../../src/theme/theme.css";
 import { UserProfile } from "../../src/models/user_models";
 import { FakeLifecycle } from "../../src/platform/lifecycle/fake";
 import { FakePreferences } from "../../src/platform/preferences/fake";
-import { ownAudioFactoryProvider } from "../../src/providers/audio_providers";
+import { ownAudioFactoryProvider } from "../../src/providers/own_audio_providers";
 import { lifecycleProvider, preferencesProvider } from "../../src/providers/platform_providers";
 import { apiClientProvider, authStateProvider } from "../../src/providers/providers";
 import { DialoguePracticeScreen } from "../../src/screens/dialogue/dialogue_practice_screen";

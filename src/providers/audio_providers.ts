@@ -8,7 +8,6 @@ import {
   audioPlatformProvider,
   dictionaryTtsProvider,
   fileSystemProvider,
-  microphoneFactoryProvider,
   microphoneProvider,
   preferencesProvider,
 } from "./platform_providers";
@@ -31,25 +30,6 @@ export const recorderProvider = provider(
     return service;
   },
   { name: "recorderProvider" },
-);
-
-/** Makes a player and a recorder that a screen owns and disposes itself (the dialogue session). */
-export interface OwnAudioFactory {
-  createPlayer(): AudioPlayerService;
-  createRecorder(): RecorderService;
-}
-
-export const ownAudioFactoryProvider = provider<OwnAudioFactory>(
-  (ref) => {
-    const platform = ref.watch(audioPlatformProvider);
-    const files = ref.watch(fileSystemProvider);
-    const microphone = ref.watch(microphoneFactoryProvider);
-    return {
-      createPlayer: () => new AudioPlayerService(platform, files),
-      createRecorder: () => new RecorderService(microphone(), files),
-    };
-  },
-  { name: "ownAudioFactoryProvider" },
 );
 
 export const wordSpeechServiceProvider = provider(

@@ -24,7 +24,7 @@ import { GroupInvitationListener } from "../widgets/group_invitation_listener";
 import { lazyPage, type PageChunk } from "../widgets/lazy_page";
 import { LegalDocumentLinkContext } from "../widgets/legal_document_link";
 import { appNavigator, NavigatorHost } from "../widgets/navigator";
-import { VoiceSelectionPageContext } from "../widgets/practice/voice_selection_page";
+import { VoiceSelectionPageContext } from "../widgets/practice/voice_selection_context";
 import { SnackBarHost } from "../widgets/snack_bar";
 import styles from "./app_router.module.css";
 import { routeFromDeepLink } from "./deep_links";

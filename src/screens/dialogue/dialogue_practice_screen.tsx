@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
-import { ownAudioFactoryProvider } from "../../providers/audio_providers";
 import { dialogueProgressProvider } from "../../providers/community_providers";
+import { ownAudioFactoryProvider } from "../../providers/own_audio_providers";
 import { lifecycleProvider, preferencesProvider } from "../../providers/platform_providers";
 import { apiClientProvider } from "../../providers/providers";
 import { signedInUserId } from "../../providers/word_favorite_providers";

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { StateError } from "../../core/errors";
 import { FakePreferences } from "../../platform/preferences/fake";
-import type { OwnAudioFactory } from "../../providers/audio_providers";
+import type { OwnAudioFactory } from "../../providers/own_audio_providers";
 import type { ApiClient } from "../../services/api/api_client";
 import { deferred } from "../../testing/fake_account";
 import { DialogueSessionController } from "./dialogue_session_controller";

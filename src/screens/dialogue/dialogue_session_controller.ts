@@ -4,7 +4,7 @@
 // anything, and `playToken` lets only the latest partner line start playing.
 
 import type { Preferences } from "../../platform/preferences";
-import type { OwnAudioFactory } from "../../providers/audio_providers";
+import type { OwnAudioFactory } from "../../providers/own_audio_providers";
 import type { ApiClient } from "../../services/api/api_client";
 import type { AudioPlayerService } from "../../services/audio/audio_player_service";
 import type { RecorderService } from "../../services/audio/recorder_service";
