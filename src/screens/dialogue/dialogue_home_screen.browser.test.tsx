@@ -20,6 +20,7 @@ async function openHome() {
     <div style={{ height: 844 }}>
       <DialogueHomeScreen />
     </div>,
+    { strict: true },
   );
 }
 

@@ -16,7 +16,8 @@ let session: PracticeSession;
 
 async function open(props: { tickMs?: number } = {}) {
   session = await practiceSession();
-  session.show(<div />);
+  // StrictMode's trial unmount must leave a working session behind.
+  session.show(<div />, { strict: true });
   void session.navigator.push(<DialoguePracticeScreen scene={SCENE} {...props} />, {
     name: "dialogue-practice",
   });

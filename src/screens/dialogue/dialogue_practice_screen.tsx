@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { type RefObject, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { dialogueProgressProvider } from "../../providers/community_providers";
 import { ownAudioFactoryProvider } from "../../providers/own_audio_providers";
 import { lifecycleProvider, preferencesProvider } from "../../providers/platform_providers";
@@ -31,43 +31,77 @@ export interface DialoguePracticeScreenProps {
  */
 export function DialoguePracticeScreen({ scene, tickMs }: DialoguePracticeScreenProps) {
   const container = useContainer();
+  const listRef = useRef<HTMLDivElement>(null);
+
+  // Made by the effect, so that StrictMode's trial unmount disposes a controller of its own and the
+  // real mount starts afresh with a new one.
+  const [controller, setController] = useState<DialogueSessionController | null>(null);
+  useEffect(() => {
+    const made = new DialogueSessionController({
+      sceneId: scene.id,
+      api: container.read(apiClientProvider),
+      audio: container.read(ownAudioFactoryProvider),
+      preferences: container.read(preferencesProvider),
+      userId: () => container.read(signedInUserId),
+      isActive: () => container.read(lifecycleProvider).isActive(),
+      onRoundDone: () => container.invalidate(dialogueProgressProvider),
+      toBottom: () =>
+        requestAnimationFrame(() => {
+          const list = listRef.current;
+          if (list) list.scrollTo({ top: list.scrollHeight, behavior: "smooth" });
+        }),
+      tickMs,
+    });
+    setController(made);
+    // After StrictMode's trial unmount, which is synchronous: only the mount that stays starts.
+    queueMicrotask(() => {
+      if (!made.disposed) void made.load();
+    });
+    const unsubscribe = container.read(lifecycleProvider).onActiveChange((active) => {
+      if (!active) made.paused();
+    });
+    return () => {
+      unsubscribe();
+      made.dispose();
+    };
+  }, [container, scene.id, tickMs]);
+
+  return controller ? (
+    <DialogueSession controller={controller} scene={scene} listRef={listRef} />
+  ) : (
+    <SessionFrame scene={scene} />
+  );
+}
+
+/** The page before its session exists: the title and a progress ring. */
+function SessionFrame({ scene }: { scene: DialogueMap }) {
+  const entry = useNavigatorEntry();
+  return (
+    <div className={styles.page} data-testid="dialogue-practice-screen">
+      <header className={styles.header}>
+        <BackButton onPress={() => entry?.close()} />
+        <h1 className={styles.title}>{typeof scene.name === "string" ? scene.name : ""}</h1>
+      </header>
+      <div className={styles.list}>
+        <CentredSpinner />
+      </div>
+    </div>
+  );
+}
+
+interface DialogueSessionProps {
+  readonly controller: DialogueSessionController;
+  readonly scene: DialogueMap;
+  /** The conversation list, which the controller scrolls to its end. */
+  readonly listRef: RefObject<HTMLDivElement | null>;
+}
+
+function DialogueSession({ controller, scene, listRef }: DialogueSessionProps) {
   const navigator = useNavigator();
   const entry = useNavigatorEntry();
   const mounted = useMountedRef();
   const userId = useWatch(signedInUserId);
-  const listRef = useRef<HTMLDivElement>(null);
-
-  const [controller] = useState(
-    () =>
-      new DialogueSessionController({
-        sceneId: scene.id,
-        api: container.read(apiClientProvider),
-        audio: container.read(ownAudioFactoryProvider),
-        preferences: container.read(preferencesProvider),
-        userId: () => container.read(signedInUserId),
-        isActive: () => container.read(lifecycleProvider).isActive(),
-        onRoundDone: () => container.invalidate(dialogueProgressProvider),
-        toBottom: () =>
-          requestAnimationFrame(() => {
-            const list = listRef.current;
-            if (list) list.scrollTo({ top: list.scrollHeight, behavior: "smooth" });
-          }),
-        tickMs,
-      }),
-  );
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
-
-  useEffect(() => {
-    void controller.load();
-    const lifecycle = container.read(lifecycleProvider);
-    const unsubscribe = lifecycle.onActiveChange((active) => {
-      if (!active) controller.paused();
-    });
-    return () => {
-      unsubscribe();
-      controller.dispose();
-    };
-  }, [controller, container]);
 
   const leave = async () => {
     if (controller.state.recording) await controller.stop();

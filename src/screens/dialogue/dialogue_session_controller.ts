@@ -88,7 +88,7 @@ export class DialogueSessionController {
     celebration: 0,
   };
   private readonly listeners = new Set<() => void>();
-  private disposed = false;
+  private _disposed = false;
   private playToken = 0;
   private recordTimer: ReturnType<typeof setInterval> | null = null;
   private celebrationTimer: ReturnType<typeof setTimeout> | null = null;
@@ -97,6 +97,11 @@ export class DialogueSessionController {
   private stopping: Promise<void> | null = null;
 
   constructor(private readonly deps: DialogueSessionDeps) {}
+
+  /** The screen has gone: nothing is applied any more. */
+  get disposed(): boolean {
+    return this._disposed;
+  }
 
   get state(): DialogueSessionState {
     return this._state;
@@ -124,7 +129,7 @@ export class DialogueSessionController {
   }
 
   private set(patch: Partial<DialogueSessionState>): void {
-    if (this.disposed) return;
+    if (this._disposed) return;
     this._state = { ...this._state, ...patch };
     for (const listener of [...this.listeners]) listener();
   }
@@ -148,7 +153,7 @@ export class DialogueSessionController {
       const answer = copyMap(
         await this.deps.api.community(dialoguePaths.start(this.deps.sceneId), { method: "POST" }),
       );
-      if (this.disposed) return;
+      if (this._disposed) return;
       if (answer === null) throw new BadAnswer();
       const patch = this.sessionPatch(answer);
       const progress = copyMap(answer.progress);
@@ -158,7 +163,7 @@ export class DialogueSessionController {
       const current = this.current;
       if (current) void this.play(current);
     } catch (error) {
-      if (!this.disposed) this.set({ error: communityError(error) });
+      if (!this._disposed) this.set({ error: communityError(error) });
     } finally {
       this.set({ loading: false });
     }
@@ -174,7 +179,7 @@ export class DialogueSessionController {
       const answer = copyMap(await this.deps.api.community(dialoguePaths.turnAudio(turn.id)));
       const url = answer?.audio_url;
       if (
-        this.disposed ||
+        this._disposed ||
         token !== this.playToken ||
         this._state.recording ||
         this._state.sending ||
@@ -185,7 +190,7 @@ export class DialogueSessionController {
       if (typeof url !== "string") throw new BadAnswer();
       await this.player.playUrl(url, idText(turn.id));
     } catch {
-      if (!this.disposed && token === this.playToken)
+      if (!this._disposed && token === this.playToken)
         this.set({ error: "语音暂时没加载出来，可以点喇叭重试。" });
     }
   }
@@ -214,10 +219,10 @@ export class DialogueSessionController {
         this.set({ error: "请允许麦克风权限后再录音" });
         return;
       }
-      if (this.disposed) return;
+      if (this._disposed) return;
       const previous = this._state.recordingPath;
       const path = await this.recorder.startRecording();
-      if (this.disposed) {
+      if (this._disposed) {
         await this.recorder.cancel();
         return;
       }
@@ -235,7 +240,7 @@ export class DialogueSessionController {
   private startTick(): void {
     this.clearTick();
     this.recordTimer = setInterval(() => {
-      if (this.disposed) return;
+      if (this._disposed) return;
       const seconds = this._state.seconds + 1;
       if (seconds >= RECORDING_LIMIT_SECONDS) {
         // The stop's own update shows the next state, so the label last read 59 seconds.
@@ -278,7 +283,7 @@ export class DialogueSessionController {
     this.playToken++;
     try {
       await this.stopPlayer();
-      if (this.disposed) return;
+      if (this._disposed) return;
       await this.player.playLocalFile(path);
     } catch {
       this.set({ error: "无法播放这段录音，请重新念" });
@@ -297,20 +302,20 @@ export class DialogueSessionController {
     this.set({ sending: true, error: null, status: "正在听你的回答…", streamingText: "" });
     try {
       await this.stopPlayer();
-      if (this.disposed) return;
+      if (this._disposed) return;
       const stream = this.deps.api.sendDialogueRecording(turnId, path);
       let done = false;
       for await (const event of stream) {
-        if (this.disposed) {
+        if (this._disposed) {
           stream.cancel();
           return;
         }
         if (this.apply(event, path)) done = true;
       }
-      if (this.disposed) return;
+      if (this._disposed) return;
       if (!done) throw new Error(INTERRUPTED);
     } catch (error) {
-      if (!this.disposed) {
+      if (!this._disposed) {
         this.set({
           error:
             error instanceof Error && error.message === INTERRUPTED ? INTERRUPTED : communityError(error),
@@ -402,7 +407,7 @@ export class DialogueSessionController {
     } catch {
       return;
     }
-    if (this.disposed) return;
+    if (this._disposed) return;
     if (this.celebrationTimer !== null) clearTimeout(this.celebrationTimer);
     this.set({ celebrating: true, celebration: this._state.celebration + 1 });
     this.celebrationTimer = setTimeout(() => {
@@ -421,13 +426,13 @@ export class DialogueSessionController {
   }
 
   dispose(): void {
-    if (this.disposed) return;
+    if (this._disposed) return;
     this.playToken++;
     this.clearTick();
     if (this.celebrationTimer !== null) clearTimeout(this.celebrationTimer);
     this.celebrationTimer = null;
     const path = this._state.recordingPath;
-    this.disposed = true;
+    this._disposed = true;
     this.listeners.clear();
     if (this._recorder) {
       const recorder = this._recorder;

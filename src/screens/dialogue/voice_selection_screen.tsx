@@ -1,5 +1,4 @@
 import { useEffect, useRef, useState } from "react";
-import { errorText } from "../../core/errors";
 import { encodeJson } from "../../models/json_readers";
 import type { SystemVoiceCatalog, SystemVoiceItem } from "../../models/voice_models";
 import { audioPlayerProvider } from "../../providers/audio_providers";
@@ -102,8 +101,6 @@ export function VoiceSelectionScreen({ conversation }: VoiceSelectionScreenProps
         if (error instanceof HttpError) {
           const body = error.body === undefined || error.body === null ? "null" : bodyText(error.body);
           console.warn(`Voice selection failed: ${body}`);
-        } else {
-          console.warn("[VoiceSelection] switching failed", errorText(error));
         }
         showSnackBar("音色切换失败，请稍后再试");
       }
