@@ -1,3 +1,4 @@
+import { useEffect } from "react";
 import { createBrowserRouter, createMemoryRouter, RouterProvider } from "react-router";
 import { afterEach, beforeAll, describe, expect, it, onTestFinished, vi } from "vitest";
 import { cdp, page, userEvent } from "vitest/browser";
@@ -128,6 +129,35 @@ describe("pages", () => {
     expect(atRoot).not.toHaveBeenCalled();
     lifecycle.pressBack();
     expect(atRoot).toHaveBeenCalledTimes(1);
+  });
+
+  it("leaves a page open while its back guard takes the back, from the button and the history", async () => {
+    const lifecycle = new FakeLifecycle();
+    mountNavigator({ lifecycle });
+    let busy = true;
+    const asked = vi.fn();
+    function Guarded() {
+      const entry = useNavigatorEntry();
+      useEffect(() => {
+        entry?.setBackGuard(() => {
+          if (busy) asked();
+          return busy;
+        });
+      }, [entry]);
+      return <p>受保护的页面</p>;
+    }
+    const page = nav.push(<Guarded />, { name: "guarded" });
+    await expect.poll(depth).toBe(1);
+
+    lifecycle.pressBack();
+    history.back();
+    await expect.poll(() => asked.mock.calls.length).toBe(2);
+    await expect.poll(depth).toBe(1);
+    expect(entries("open")).toEqual(["guarded"]);
+
+    busy = false;
+    lifecycle.pressBack();
+    await expect(page).resolves.toBeUndefined();
   });
 
   it("slides pages in, and skips the motion when the user asks for less", async () => {
