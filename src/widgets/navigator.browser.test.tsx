@@ -36,6 +36,15 @@ afterEach(async () => {
   await page.viewport(390, 844);
 });
 
+/** A page that hands its back guard to the navigator. */
+function Guarded({ guard }: { guard: () => boolean }) {
+  const entry = useNavigatorEntry();
+  useEffect(() => {
+    entry?.setBackGuard(guard);
+  }, [entry, guard]);
+  return <p>受保护的页面</p>;
+}
+
 function mountNavigator(extra: Partial<Parameters<typeof NavigatorHost>[0]> = {}) {
   nav = new AppNavigator();
   mount(
@@ -136,17 +145,11 @@ describe("pages", () => {
     mountNavigator({ lifecycle });
     let busy = true;
     const asked = vi.fn();
-    function Guarded() {
-      const entry = useNavigatorEntry();
-      useEffect(() => {
-        entry?.setBackGuard(() => {
-          if (busy) asked();
-          return busy;
-        });
-      }, [entry]);
-      return <p>受保护的页面</p>;
-    }
-    const page = nav.push(<Guarded />, { name: "guarded" });
+    const guard = () => {
+      if (busy) asked();
+      return busy;
+    };
+    const page = nav.push(<Guarded guard={guard} />, { name: "guarded" });
     await expect.poll(depth).toBe(1);
 
     lifecycle.pressBack();
