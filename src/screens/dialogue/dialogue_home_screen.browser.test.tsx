@@ -105,6 +105,7 @@ describe("personal scenes", () => {
     });
     await page.getByRole("button", { name: "保存" }).click();
     await expect.element(page.getByText("创建失败，请稍后再试")).toBeVisible();
+    await page.screenshot({ path: "../../../test-results/screenshots/dialogue_scene_creator_failed.png" });
     await expect.element(name).toHaveValue("  周末爬山  ");
     await expect.element(description).toHaveValue("和老朋友约好周六去爬山，聊聊路线。");
 
