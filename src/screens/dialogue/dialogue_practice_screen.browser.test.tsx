@@ -216,6 +216,17 @@ describe("recording", () => {
     expect(labels).not.toContain("结束录音  60s / 60s");
   });
 
+  it("the voice button is off while recording and opens the partner's voices", async () => {
+    await open();
+    await page.getByRole("button", { name: "开始录音" }).click();
+    await expect.element(page.getByRole("button", { name: "对话音色" })).toBeDisabled();
+    await expect.element(page.getByRole("button", { name: "播放提问" }).first()).toBeDisabled();
+    await page.getByRole("button", { name: /结束录音/ }).click();
+    await page.getByRole("button", { name: "对话音色" }).click();
+    await expect.element(page.getByRole("heading", { name: "对话音色" })).toBeVisible();
+    await expect.element(page.getByTestId("voice-aria")).toHaveAttribute("aria-current", "true");
+  });
+
   it("leaving with a kept recording asks first; keeping the page keeps it", async () => {
     await open();
     await recordAnswer();
