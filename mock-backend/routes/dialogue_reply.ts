@@ -5,6 +5,7 @@ import type { Hono } from "hono";
 import { stream } from "hono/streaming";
 import { appliedRules, type MockState, slot } from "../state";
 import { requireUser } from "./auth";
+import { replyEvents } from "./dialogue";
 
 const FIXTURE = join(dirname(fileURLToPath(import.meta.url)), "..", "fixtures", "dialogue_reply.json");
 
@@ -18,14 +19,50 @@ interface ReplyScript {
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-function defaultChunks(): Uint8Array[] {
-  const events = JSON.parse(readFileSync(FIXTURE, "utf8")) as unknown[];
-  return events.map((event) => new TextEncoder().encode(`${JSON.stringify(event)}\n`));
+/** Pause between the chunks of the stand-in's own replies, so that they arrive as a stream. */
+const DEFAULT_CHUNK_DELAY_MS = 40;
+
+/**
+ * Events as the network may deliver them: CR LF line ends, each line cut inside its first multi-byte
+ * character and again between its CR and LF, so that a reader must join characters and line ends
+ * across chunks.
+ */
+export function splitReply(events: unknown[]): Uint8Array[] {
+  const chunks: Uint8Array[] = [];
+  let carry: Uint8Array = new Uint8Array(0);
+  for (const event of events) {
+    const line = new TextEncoder().encode(`${JSON.stringify(event)}\r\n`);
+    const body = line.subarray(0, line.length - 1);
+    const multiByte = body.findIndex((b) => b >= 0x80);
+    const cuts = multiByte >= 0 ? [multiByte + 1] : [Math.floor(body.length / 2)];
+    let start = 0;
+    for (const cut of [...cuts, body.length]) {
+      const piece = body.subarray(start, cut);
+      chunks.push(start === 0 ? concat(carry, piece) : piece);
+      start = cut;
+    }
+    carry = line.subarray(line.length - 1);
+  }
+  if (carry.length > 0) chunks.push(carry);
+  return chunks;
+}
+
+function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
+  const out = new Uint8Array(a.length + b.length);
+  out.set(a);
+  out.set(b, a.length);
+  return out;
+}
+
+function defaultChunks(state: MockState, userId: string, turnId: string): Uint8Array[] {
+  const events =
+    replyEvents(state, userId, turnId) ?? (JSON.parse(readFileSync(FIXTURE, "utf8")) as unknown[]);
+  return splitReply(events);
 }
 
 /**
- * The streamed answer to a recorded dialogue reply: newline-delimited JSON objects, one chunk per
- * line, or the chunks a test scripted through POST /__control/dialogue/reply.
+ * The streamed answer to a recorded dialogue reply: newline-delimited JSON objects in chunks that
+ * split characters and line ends, or the chunks a test scripted through POST /__control/dialogue/reply.
  */
 export function registerDialogueReply(app: Hono, state: MockState): void {
   const scripts = () => slot<ReplyScript[]>(state, "dialogueReply.scripts", () => []);
@@ -43,8 +80,11 @@ export function registerDialogueReply(app: Hono, state: MockState): void {
       ? script.chunksBase64.map((b64) => new Uint8Array(Buffer.from(b64, "base64")))
       : script?.chunks
         ? script.chunks.map((text) => new TextEncoder().encode(text))
-        : defaultChunks();
-    const delayMs = script?.chunkDelayMs ?? appliedRules.get(c.req.raw)?.chunkDelayMs ?? 0;
+        : defaultChunks(state, user.id, c.req.param("id") ?? "");
+    const delayMs =
+      script?.chunkDelayMs ??
+      appliedRules.get(c.req.raw)?.chunkDelayMs ??
+      (script ? 0 : DEFAULT_CHUNK_DELAY_MS);
 
     c.header("content-type", "application/x-ndjson; charset=utf-8");
     c.header("cache-control", "no-store");

@@ -5,6 +5,7 @@ import { registerAppVersion } from "./app_version";
 import { registerAttempts } from "./attempts";
 import { registerAuth } from "./auth";
 import { registerAvatars } from "./avatars";
+import { registerDialogue } from "./dialogue";
 import { registerDialogueReply } from "./dialogue_reply";
 import { registerDictionary } from "./dictionary";
 import { registerFeed } from "./feed";
@@ -26,6 +27,7 @@ export const routeModules: RouteModule[] = [
   registerAuth,
   registerAccount,
   registerDialogueReply,
+  registerDialogue,
   registerAvatars,
   registerMedia,
   registerAppVersion,

@@ -50,6 +50,15 @@ export const microphoneProvider = provider<Microphone>(
   { name: "microphoneProvider" },
 );
 
+/** Makes a capture pipeline of its own, for a screen that records apart from the shared recorder. */
+export const microphoneFactoryProvider = provider<() => Microphone>(
+  (ref) => {
+    const settings = ref.watch(systemSettingsProvider);
+    return () => createMicrophone(settings);
+  },
+  { name: "microphoneFactoryProvider" },
+);
+
 /** The device's speech for dictionary words. */
 export const dictionaryTtsProvider = provider<DictionaryTtsChannel>(() => defaultDictionaryTts(), {
   name: "dictionaryTtsProvider",

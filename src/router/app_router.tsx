@@ -24,6 +24,7 @@ import { GroupInvitationListener } from "../widgets/group_invitation_listener";
 import { lazyPage, type PageChunk } from "../widgets/lazy_page";
 import { LegalDocumentLinkContext } from "../widgets/legal_document_link";
 import { appNavigator, NavigatorHost } from "../widgets/navigator";
+import { VoiceSelectionPageContext } from "../widgets/practice/voice_selection_context";
 import { SnackBarHost } from "../widgets/snack_bar";
 import styles from "./app_router.module.css";
 import { routeFromDeepLink } from "./deep_links";
@@ -55,6 +56,13 @@ const GroupInvitationPage = lazyPage(
   () => import("../screens/groups/group_invitation_screen").then((m) => m.GroupInvitationScreen),
   "GroupInvitationScreen",
 );
+
+const VoiceSelectionPage = lazyPage(
+  () => import("../screens/dialogue/voice_selection_screen").then((m) => m.VoiceSelectionScreen),
+  "VoiceSelectionScreen",
+);
+/** The daily sentences' voice choice that the audio row pushes. */
+const dailyVoicePage = () => <VoiceSelectionPage conversation={false} />;
 
 /** The root navigator, shared by the router's frame and the group invitation listener. */
 export const appNavigatorKey = appNavigator;
@@ -235,13 +243,15 @@ function AppFrame({ lifecycle }: { lifecycle: Lifecycle }) {
         onboarded={onboarded}
       >
         <LegalDocumentLinkContext value={openLegalDocument}>
-          <NavigatorHost
-            navigator={appNavigatorKey}
-            lifecycle={lifecycle}
-            onBackAtRoot={() => void lifecycle.leaveApp()}
-          >
-            <Outlet />
-          </NavigatorHost>
+          <VoiceSelectionPageContext value={dailyVoicePage}>
+            <NavigatorHost
+              navigator={appNavigatorKey}
+              lifecycle={lifecycle}
+              onBackAtRoot={() => void lifecycle.leaveApp()}
+            >
+              <Outlet />
+            </NavigatorHost>
+          </VoiceSelectionPageContext>
         </LegalDocumentLinkContext>
       </GroupInvitationListener>
       <SnackBarHost />

@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import { createBrowserRouter, createMemoryRouter, RouterProvider } from "react-router";
 import { afterEach, beforeAll, describe, expect, it, onTestFinished, vi } from "vitest";
 import { cdp, page, userEvent } from "vitest/browser";
@@ -56,6 +56,15 @@ afterEach(async () => {
   await expect.poll(depth).toBe(0);
   await page.viewport(390, 844);
 });
+
+/** A page that hands its back guard to the navigator. */
+function BackGuarded({ guard }: { guard: () => boolean }) {
+  const entry = useNavigatorEntry();
+  useEffect(() => {
+    entry?.setBackGuard(guard);
+  }, [entry, guard]);
+  return <p>受保护的页面</p>;
+}
 
 function mountNavigator(extra: Partial<Parameters<typeof NavigatorHost>[0]> = {}) {
   nav = new AppNavigator();
@@ -182,6 +191,29 @@ describe("pages", () => {
     lifecycle.pressBack();
     await expect(again).resolves.toBeUndefined();
     expect(intercepted).toHaveBeenCalledTimes(2);
+  });
+
+  it("leaves a page open while its back guard takes the back, from the button and the history", async () => {
+    const lifecycle = new FakeLifecycle();
+    mountNavigator({ lifecycle });
+    let busy = true;
+    const asked = vi.fn();
+    const guard = () => {
+      if (busy) asked();
+      return busy;
+    };
+    const page = nav.push(<BackGuarded guard={guard} />, { name: "guarded" });
+    await expect.poll(depth).toBe(1);
+
+    lifecycle.pressBack();
+    history.back();
+    await expect.poll(() => asked.mock.calls.length).toBe(2);
+    await expect.poll(depth).toBe(1);
+    expect(entries("open")).toEqual(["guarded"]);
+
+    busy = false;
+    lifecycle.pressBack();
+    await expect(page).resolves.toBeUndefined();
   });
 
   it("slides pages in, and skips the motion when the user asks for less", async () => {

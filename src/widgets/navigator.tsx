@@ -118,8 +118,11 @@ export class AppNavigator {
    * history at the route's own entry, or the pending history.go() would undo its navigation.
    */
   private heldResults: (() => void)[] = [];
-  /** Per entry: what a back gesture does instead of closing it (leaving full screen, say). */
-  private readonly backInterceptors = new Map<number, () => void>();
+  /**
+   * Entries that answer the system back themselves while their guard says so (a page mid-task, or
+   * leaving full screen before the page).
+   */
+  private readonly backGuards = new Map<number, () => boolean>();
   /** Per entry: told synchronously when it closes, before its opener hears the result. */
   private readonly closingListeners = new Map<number, Set<() => void>>();
 
@@ -152,6 +155,27 @@ export class AppNavigator {
     return true;
   }
 
+  /**
+   * The system back (the Android button, the browser's back): closes the top entry unless its back
+   * guard handles the back itself. False when nothing is open.
+   */
+  back(): boolean {
+    const top = this.entries[this.entries.length - 1];
+    if (!top) return false;
+    if (this.backGuards.get(top.id)?.()) return true;
+    top.close();
+    return true;
+  }
+
+  /**
+   * Lets entry `id` take the system back: while `guard` returns true the entry stays open (the guard
+   * has dealt with the back, say by asking first). Null removes it.
+   */
+  setBackGuard(id: number, guard: (() => boolean) | null): void {
+    if (guard) this.backGuards.set(id, guard);
+    else this.backGuards.delete(id);
+  }
+
   /** Closes every open entry (each resolves undefined), leaving the current route showing. */
   popUntilRoot(): Promise<void> {
     return this.closeAbove(0);
@@ -180,25 +204,6 @@ export class AppNavigator {
         settled();
       });
     });
-  }
-
-  /**
-   * The back gesture or the back button: the top entry's interceptor when it has one, else the top
-   * entry closes. False when nothing is open.
-   */
-  back(): boolean {
-    const top = this.entries[this.entries.length - 1];
-    if (!top) return false;
-    const intercept = this.backInterceptors.get(top.id);
-    if (intercept) intercept();
-    else top.close(undefined);
-    return true;
-  }
-
-  /** While set, a back gesture on the entry calls `intercept` instead of closing it. */
-  setBackInterceptor(id: number, intercept: (() => void) | null): void {
-    if (intercept) this.backInterceptors.set(id, intercept);
-    else this.backInterceptors.delete(id);
   }
 
   /** Calls `listener` when the entry closes, before the promise of its opener resolves. */
@@ -306,13 +311,14 @@ export class AppNavigator {
   }
 
   private closing(id: number): void {
-    this.backInterceptors.delete(id);
+    this.backGuards.delete(id);
     const listeners = this.closingListeners.get(id);
     this.closingListeners.delete(id);
     for (const listener of listeners ?? []) listener();
   }
 
   private resolve(id: number, result: unknown): void {
+    this.backGuards.delete(id);
     const resolve = this.resolvers.get(id);
     this.resolvers.delete(id);
     resolve?.(result);
@@ -341,19 +347,15 @@ export class AppNavigator {
   }
 
   private readonly onPopState = (): void => {
-    if (this.awaitingPop) {
-      this.awaitingPop = false;
-    } else {
-      // The user went back (or forward): close what lies above the depth we arrived at, unless the
-      // one step back lands on an entry that takes the back gesture itself; the history is then
-      // brought up to the stack again below.
-      const depth = historyDepth(this.win?.history.state);
-      const top = this.entries[this.entries.length - 1];
-      const intercept =
-        top && depth === this.entries.length - 1 ? this.backInterceptors.get(top.id) : undefined;
-      if (intercept) intercept();
-      else void this.closeAbove(depth);
+    const depth = historyDepth(this.win?.history.state);
+    const top = this.entries[this.entries.length - 1];
+    if (this.awaitingPop) this.awaitingPop = false;
+    // One step back onto a guarded entry: it stays, and the history is pushed back to it below.
+    else if (top && depth === this.entries.length - 1 && this.backGuards.get(top.id)?.()) {
+      // handled by the guard
     }
+    // The user went back (or forward): close what lies above the depth we arrived at.
+    else void this.closeAbove(depth);
     this.syncHistory();
     if (!this.awaitingPop) this.releaseResults();
   };
@@ -375,6 +377,8 @@ export interface EntryHandle {
   readonly close: (result?: unknown) => void;
   /** The id a dialog's or sheet's title takes, so that the dialog is named by it. */
   readonly titleId: string;
+  /** Lets the entry take the system back while `guard` returns true (see `AppNavigator.setBackGuard`). */
+  readonly setBackGuard: (guard: (() => boolean) | null) => void;
 }
 
 const EntryContext = createContext<EntryHandle | null>(null);
@@ -393,8 +397,11 @@ export function useBackInterceptor(intercept: (() => void) | null): void {
   const entry = useNavigatorEntry();
   useEffect(() => {
     if (!entry || !intercept) return;
-    navigator.setBackInterceptor(entry.id, intercept);
-    return () => navigator.setBackInterceptor(entry.id, null);
+    navigator.setBackGuard(entry.id, () => {
+      intercept();
+      return true;
+    });
+    return () => navigator.setBackGuard(entry.id, null);
   }, [navigator, entry, intercept]);
 }
 
@@ -510,14 +517,21 @@ function EntryView({
   // What takes focus: the page itself, or the dialog or sheet rather than the barrier around it.
   const surfaceRef = useRef<HTMLDivElement>(null);
   const reducedMotion = usePrefersReducedMotion();
+  const appNav = useNavigator();
   const exiting = state === "exiting";
   const content = useMemo(
     () => (typeof entry.builder === "function" ? entry.builder(entry.close) : entry.builder),
     [entry],
   );
   const handle = useMemo<EntryHandle>(
-    () => ({ id: entry.id, kind: entry.kind, close: entry.close, titleId: `nav-entry-${entry.id}-title` }),
-    [entry],
+    () => ({
+      id: entry.id,
+      kind: entry.kind,
+      close: entry.close,
+      titleId: `nav-entry-${entry.id}-title`,
+      setBackGuard: (guard: (() => boolean) | null) => appNav.setBackGuard(entry.id, guard),
+    }),
+    [entry, appNav],
   );
   useFocusCapture(surfaceRef, exiting);
 

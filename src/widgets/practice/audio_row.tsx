@@ -11,7 +11,7 @@ import { useNavigator } from "../navigator";
 import { showSnackBar } from "../snack_bar";
 import { useMountedRef } from "../use_mounted_ref";
 import styles from "./audio_row.module.css";
-import { useVoiceSelectionPage } from "./voice_selection_page";
+import { useVoiceSelectionPage } from "./voice_selection_context";
 
 export const PLAY_FAILED_MESSAGE = "播放失败，请刷新页面后重试";
 

@@ -1,16 +1,12 @@
-import { createContext, type ReactNode, useContext } from "react";
 import { BackIcon } from "../icons";
 import { useNavigatorEntry } from "../navigator";
 import styles from "./voice_selection_page.module.css";
 
-/** Builds the page on which the user picks the voice of the daily sentences. */
-export type VoiceSelectionPageBuilder = () => ReactNode;
-
 /**
- * Stands in for the voice choice until the app provides its page through
+ * Stands in for the voice choice where the app provides no page through
  * `VoiceSelectionPageContext`: it says so and closes again.
  */
-function PendingVoiceSelectionPage() {
+export function PendingVoiceSelectionPage() {
   const entry = useNavigatorEntry();
   return (
     <div className={styles.page} data-testid="voice-selection-page">
@@ -23,13 +19,4 @@ function PendingVoiceSelectionPage() {
       <p className={styles.note}>音色选择即将开放，敬请期待。</p>
     </div>
   );
-}
-
-/** The voice choice pushed by the audio row's voice picker; screens above the widgets provide it. */
-export const VoiceSelectionPageContext = createContext<VoiceSelectionPageBuilder>(() => (
-  <PendingVoiceSelectionPage />
-));
-
-export function useVoiceSelectionPage(): VoiceSelectionPageBuilder {
-  return useContext(VoiceSelectionPageContext);
 }

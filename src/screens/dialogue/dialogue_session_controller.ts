@@ -1,0 +1,444 @@
+// One conversation of the dialogue practice screen: the session's turns, the partner audio, the
+// recording of an answer and its streamed reply. The screen renders `state` and calls the actions;
+// every step that waited re-checks that the screen is still shown (`disposed`) before it applies
+// anything, and `playToken` lets only the latest partner line start playing.
+
+import type { Preferences } from "../../platform/preferences";
+import type { OwnAudioFactory } from "../../providers/own_audio_providers";
+import type { ApiClient } from "../../services/api/api_client";
+import type { AudioPlayerService } from "../../services/audio/audio_player_service";
+import type { RecorderService } from "../../services/audio/recorder_service";
+import {
+  celebrationKey,
+  copyMap,
+  copyMapList,
+  currentTurn,
+  type DialogueMap,
+  dialoguePaths,
+  idText,
+  mergeOlderTurns,
+  turnIndex,
+} from "../../services/dialogue/dialogue_session";
+import { communityError } from "../../widgets/user_message";
+
+export const RECORDING_LIMIT_SECONDS = 60;
+export const CELEBRATION_MS = 4000;
+const INTERRUPTED = "回复中断了，录音已保留，点“确认发送”重试";
+const BAD_ANSWER = "暂时无法完成，请重试";
+
+export interface DialogueSessionState {
+  readonly turns: readonly DialogueMap[];
+  readonly sessionId: string | null;
+  readonly progress: DialogueMap;
+  readonly loading: boolean;
+  readonly loadingOlder: boolean;
+  readonly recordingPath: string | null;
+  readonly recorderBusy: boolean;
+  readonly recording: boolean;
+  readonly seconds: number;
+  readonly sending: boolean;
+  readonly status: string;
+  readonly streamingText: string;
+  readonly error: string | null;
+  readonly ended: boolean;
+  readonly celebrating: boolean;
+  /** Counts the celebrations, so that each one builds its overlay anew. */
+  readonly celebration: number;
+}
+
+export interface DialogueSessionDeps {
+  readonly sceneId: unknown;
+  readonly api: ApiClient;
+  readonly audio: OwnAudioFactory;
+  readonly preferences: Preferences;
+  readonly userId: () => string | null;
+  /** Whether the app is in the foreground. */
+  readonly isActive: () => boolean;
+  /** A round was completed: the user's dialogue counts are stale. */
+  readonly onRoundDone: () => void;
+  /** Scrolls the conversation to its end after the next frame. */
+  readonly toBottom: () => void;
+  /** Length of the recording tick; one second but in tests. */
+  readonly tickMs?: number;
+}
+
+class BadAnswer extends Error {
+  constructor() {
+    super(BAD_ANSWER);
+  }
+}
+
+export class DialogueSessionController {
+  private _state: DialogueSessionState = {
+    turns: [],
+    sessionId: null,
+    progress: {},
+    loading: true,
+    loadingOlder: false,
+    recordingPath: null,
+    recorderBusy: false,
+    recording: false,
+    seconds: 0,
+    sending: false,
+    status: "",
+    streamingText: "",
+    error: null,
+    ended: false,
+    celebrating: false,
+    celebration: 0,
+  };
+  private readonly listeners = new Set<() => void>();
+  private _disposed = false;
+  private playToken = 0;
+  private recordTimer: ReturnType<typeof setInterval> | null = null;
+  private celebrationTimer: ReturnType<typeof setTimeout> | null = null;
+  private _recorder: RecorderService | null = null;
+  private _player: AudioPlayerService | null = null;
+  private stopping: Promise<void> | null = null;
+
+  constructor(private readonly deps: DialogueSessionDeps) {}
+
+  /** The screen has gone: nothing is applied any more. */
+  get disposed(): boolean {
+    return this._disposed;
+  }
+
+  get state(): DialogueSessionState {
+    return this._state;
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): DialogueSessionState => this._state;
+
+  get current(): DialogueMap | null {
+    return currentTurn(this._state.turns);
+  }
+
+  private get recorder(): RecorderService {
+    this._recorder ??= this.deps.audio.createRecorder();
+    return this._recorder;
+  }
+
+  private get player(): AudioPlayerService {
+    this._player ??= this.deps.audio.createPlayer();
+    return this._player;
+  }
+
+  private set(patch: Partial<DialogueSessionState>): void {
+    if (this._disposed) return;
+    this._state = { ...this._state, ...patch };
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private stopPlayer(): Promise<void> {
+    return this._player ? this._player.stop() : Promise.resolve();
+  }
+
+  private sessionPatch(session: DialogueMap): Partial<DialogueSessionState> {
+    const turns = copyMapList(session.turns ?? []);
+    if (turns === null) throw new BadAnswer();
+    const id = session.id;
+    return { sessionId: id === null || id === undefined ? null : idText(id), turns };
+  }
+
+  // ---- start ----
+
+  async load(): Promise<void> {
+    this.set({ loading: true, error: null });
+    try {
+      const answer = copyMap(
+        await this.deps.api.community(dialoguePaths.start(this.deps.sceneId), { method: "POST" }),
+      );
+      if (this._disposed) return;
+      if (answer === null) throw new BadAnswer();
+      const patch = this.sessionPatch(answer);
+      const progress = copyMap(answer.progress);
+      if (progress === null) throw new BadAnswer();
+      this.set({ ...patch, progress });
+      this.deps.toBottom();
+      const current = this.current;
+      if (current) void this.play(current);
+    } catch (error) {
+      if (!this._disposed) this.set({ error: communityError(error) });
+    } finally {
+      this.set({ loading: false });
+    }
+  }
+
+  // ---- partner audio ----
+
+  async play(turn: DialogueMap): Promise<void> {
+    if (this._state.recording || this._state.sending) return;
+    const token = ++this.playToken;
+    try {
+      await this.stopPlayer();
+      const answer = copyMap(await this.deps.api.community(dialoguePaths.turnAudio(turn.id)));
+      const url = answer?.audio_url;
+      if (
+        this._disposed ||
+        token !== this.playToken ||
+        this._state.recording ||
+        this._state.sending ||
+        !this.deps.isActive()
+      ) {
+        return;
+      }
+      if (typeof url !== "string") throw new BadAnswer();
+      await this.player.playUrl(url, idText(turn.id));
+    } catch {
+      if (!this._disposed && token === this.playToken)
+        this.set({ error: "语音暂时没加载出来，可以点喇叭重试。" });
+    }
+  }
+
+  /** Cancels a partner line that was asked for and has not started yet. */
+  cancelPlay(): void {
+    this.playToken++;
+  }
+
+  /** Stops the player and waits; for the voice button, before the voice page opens. */
+  async stopAudio(): Promise<void> {
+    this.playToken++;
+    await this.stopPlayer();
+  }
+
+  // ---- recording ----
+
+  async record(): Promise<void> {
+    const s = this._state;
+    if (s.sending || s.recording || s.recorderBusy) return;
+    this.set({ recorderBusy: true });
+    this.playToken++;
+    try {
+      await this.stopPlayer();
+      if (!(await this.recorder.ensureMicPermission())) {
+        this.set({ error: "请允许麦克风权限后再录音" });
+        return;
+      }
+      if (this._disposed) return;
+      const previous = this._state.recordingPath;
+      const path = await this.recorder.startRecording();
+      if (this._disposed) {
+        await this.recorder.cancel();
+        return;
+      }
+      // A kept recording is replaced only once the new one runs.
+      await this.recorder.deleteRecordingFile(previous);
+      this.set({ recordingPath: path, recording: true, seconds: 0, error: null });
+      this.startTick();
+    } catch {
+      this.set({ error: "无法开始录音，请检查麦克风后重试" });
+    } finally {
+      this.set({ recorderBusy: false });
+    }
+  }
+
+  private startTick(): void {
+    this.clearTick();
+    this.recordTimer = setInterval(() => {
+      if (this._disposed) return;
+      const seconds = this._state.seconds + 1;
+      if (seconds >= RECORDING_LIMIT_SECONDS) {
+        // The stop's own update shows the next state, so the label last read 59 seconds.
+        this._state = { ...this._state, seconds };
+        void this.stop();
+      } else {
+        this.set({ seconds });
+      }
+    }, this.deps.tickMs ?? 1000);
+  }
+
+  private clearTick(): void {
+    if (this.recordTimer !== null) clearInterval(this.recordTimer);
+    this.recordTimer = null;
+  }
+
+  stop(): Promise<void> {
+    if (!this._state.recording || this._state.recorderBusy) return this.stopping ?? Promise.resolve();
+    this.clearTick();
+    this.set({ recording: false, recorderBusy: true });
+    this.stopping = (async () => {
+      try {
+        const path = await this.recorder.stopRecording();
+        this.set(
+          path === null ? { recordingPath: null, error: "录音太短，请重新念一次" } : { recordingPath: path },
+        );
+      } catch {
+        this.set({ recordingPath: null, error: "录音未保存，请重新念一次" });
+      } finally {
+        this.set({ recorderBusy: false });
+        this.stopping = null;
+      }
+    })();
+    return this.stopping;
+  }
+
+  async listen(): Promise<void> {
+    const path = this._state.recordingPath;
+    if (path === null || this._state.sending || this._state.recorderBusy || this._state.recording) return;
+    this.playToken++;
+    try {
+      await this.stopPlayer();
+      if (this._disposed) return;
+      await this.player.playLocalFile(path);
+    } catch {
+      this.set({ error: "无法播放这段录音，请重新念" });
+    }
+  }
+
+  // ---- sending and the streamed reply ----
+
+  async send(): Promise<void> {
+    const s = this._state;
+    const path = s.recordingPath;
+    const turn = this.current;
+    if (path === null || turn === null || s.sending || s.recorderBusy || s.recording) return;
+    const turnId = idText(turn.id);
+    this.playToken++;
+    this.set({ sending: true, error: null, status: "正在听你的回答…", streamingText: "" });
+    try {
+      await this.stopPlayer();
+      if (this._disposed) return;
+      const stream = this.deps.api.sendDialogueRecording(turnId, path);
+      let done = false;
+      for await (const event of stream) {
+        if (this._disposed) {
+          stream.cancel();
+          return;
+        }
+        if (this.apply(event, path)) done = true;
+      }
+      if (this._disposed) return;
+      if (!done) throw new Error(INTERRUPTED);
+    } catch (error) {
+      if (!this._disposed) {
+        this.set({
+          error:
+            error instanceof Error && error.message === INTERRUPTED ? INTERRUPTED : communityError(error),
+        });
+      }
+    } finally {
+      this.set({ sending: false, status: "" });
+    }
+  }
+
+  /** Applies one event of the reply; true for a "done". */
+  private apply(event: Record<string, unknown>, sentPath: string): boolean {
+    const text = typeof event.text === "string" ? event.text : "";
+    switch (event.type) {
+      case "status":
+        this.set({ status: text });
+        return false;
+      case "answer": {
+        const turns = [...this._state.turns];
+        const last = turns[turns.length - 1];
+        if (last && last.status !== "completed") turns[turns.length - 1] = { ...last, answer: event.text };
+        this.set({ turns, status: "正在接着聊…" });
+        this.deps.toBottom();
+        return false;
+      }
+      case "text":
+        this.set({ streamingText: text });
+        this.deps.toBottom();
+        return false;
+      case "done": {
+        const session = copyMap(event.session);
+        const progress = copyMap(event.progress);
+        if (session === null || progress === null) throw new BadAnswer();
+        const patch = this.sessionPatch(session);
+        const ended = event.unavailable === true || currentTurn(patch.turns ?? []) === null;
+        this.set({
+          ...patch,
+          progress,
+          ended,
+          recordingPath: null,
+          streamingText: "",
+          sending: false,
+          status: "",
+        });
+        void this.recorder.deleteRecordingFile(sentPath);
+        this.deps.onRoundDone();
+        if (event.celebrate === true) void this.celebrate();
+        this.deps.toBottom();
+        const current = this.current;
+        if (current && !ended) void this.play(current);
+        return true;
+      }
+      default:
+        return false;
+    }
+  }
+
+  // ---- history ----
+
+  async older(): Promise<void> {
+    const s = this._state;
+    const first = s.turns[0];
+    if (s.loadingOlder || !first || s.sessionId === null) return;
+    this.set({ loadingOlder: true });
+    try {
+      const answer = copyMapList(
+        await this.deps.api.community(dialoguePaths.history(s.sessionId, turnIndex(first))),
+      );
+      if (answer === null) throw new BadAnswer();
+      // Merged into whatever list is current now: a round may have replaced it meanwhile.
+      this.set({ turns: mergeOlderTurns(answer, this._state.turns) });
+    } catch (error) {
+      this.set({ error: communityError(error) });
+    } finally {
+      this.set({ loadingOlder: false });
+    }
+  }
+
+  // ---- celebration ----
+
+  async celebrate(): Promise<void> {
+    const userId = this.deps.userId();
+    const date = this._state.progress.date;
+    if (!userId || date === undefined || date === null || date === "") return;
+    const key = celebrationKey(userId, date);
+    try {
+      if ((await this.deps.preferences.getBool(key)) === true) return;
+      await this.deps.preferences.setBool(key, true);
+    } catch {
+      return;
+    }
+    if (this._disposed) return;
+    if (this.celebrationTimer !== null) clearTimeout(this.celebrationTimer);
+    this.set({ celebrating: true, celebration: this._state.celebration + 1 });
+    this.celebrationTimer = setTimeout(() => {
+      this.celebrationTimer = null;
+      this.set({ celebrating: false });
+    }, CELEBRATION_MS);
+  }
+
+  // ---- app lifecycle and disposal ----
+
+  /** The app left the foreground: nothing plays, and a recording stops and stays for sending. */
+  paused(): void {
+    this.playToken++;
+    void this.stopPlayer();
+    if (this._state.recording) void this.stop();
+  }
+
+  dispose(): void {
+    if (this._disposed) return;
+    this.playToken++;
+    this.clearTick();
+    if (this.celebrationTimer !== null) clearTimeout(this.celebrationTimer);
+    this.celebrationTimer = null;
+    const path = this._state.recordingPath;
+    this._disposed = true;
+    this.listeners.clear();
+    if (this._recorder) {
+      const recorder = this._recorder;
+      recorder.dispose();
+      if (path) void recorder.deleteRecordingFile(path);
+    }
+    this._player?.dispose();
+  }
+}
