@@ -40,7 +40,8 @@ export class HttpTransferClient implements TransferClient {
       baseUrl: "",
       connectTimeoutMs: TRANSFER_CONNECT_TIMEOUT_MS,
       receiveTimeoutMs: TRANSFER_RECEIVE_TIMEOUT_MS,
-      sendTimeoutMs: null,
+      // Counted only for requests with a body: the uploads.
+      sendTimeoutMs: TRANSFER_SEND_TIMEOUT_MS,
       fetch: options.fetch,
     });
   }
