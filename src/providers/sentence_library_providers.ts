@@ -1,0 +1,76 @@
+import { errorText } from "../core/errors";
+import type {
+  SavedSentence,
+  SavedSentencePage,
+  SentenceEngagement,
+  ShareSentence,
+} from "../models/sentence_library_models";
+import {
+  type PreparedSentencePoster,
+  SentenceShareService,
+} from "../services/practice/sentence_share_service";
+import { family, futureProvider, type ProviderContainer, provider } from "../state";
+import { fileSystemProvider, shareChannelProvider } from "./platform_providers";
+import { _watchAccountUserId, apiClientProvider } from "./providers";
+import { signedInUserId } from "./word_favorite_providers";
+
+/** Renders posters and hands them to the album and the share sheet. */
+export const sentenceShareServiceProvider = provider(
+  (ref) => new SentenceShareService(ref.watch(fileSystemProvider), ref.watch(shareChannelProvider)),
+  { name: "sentenceShareServiceProvider" },
+);
+
+/** One page of the saved sentences by its cursor (null: the first); invalidated whole after a change. */
+export const savedSentencePageProvider = family((cursor: string | null) =>
+  futureProvider<SavedSentencePage>(
+    async (ref) => {
+      _watchAccountUserId(ref);
+      return ref.read(apiClientProvider).getSavedSentences(cursor);
+    },
+    { name: "savedSentencePageProvider", autoDispose: true },
+  ),
+);
+
+/** A sentence's favourite flag and its favourite and share counts, by sentence id. */
+export const sentenceEngagementProvider = family((sentenceId: string) =>
+  futureProvider<SentenceEngagement>(
+    async (ref) => {
+      _watchAccountUserId(ref);
+      return ref.read(apiClientProvider).getSentenceEngagement(sentenceId);
+    },
+    { name: "sentenceEngagementProvider", autoDispose: true },
+  ),
+);
+
+/** One sentence of the library, by sentence id. */
+export const librarySentenceProvider = family((sentenceId: string) =>
+  futureProvider<SavedSentence>(
+    async (ref) => {
+      _watchAccountUserId(ref);
+      return ref.read(apiClientProvider).getLibrarySentence(sentenceId);
+    },
+    { name: "librarySentenceProvider", autoDispose: true },
+  ),
+);
+
+/**
+ * Shares a prepared poster and then counts the share on the backend for the account that shared
+ * it. Works on the container, so the count lands even when the sheet has closed meanwhile. Only
+ * the share itself can fail; a failed count is logged and forgotten.
+ */
+export async function shareSentence(
+  container: ProviderContainer,
+  sentence: ShareSentence,
+  poster: PreparedSentencePoster,
+): Promise<void> {
+  const userId = container.read(signedInUserId);
+  await container.read(sentenceShareServiceProvider).sharePrepared(poster);
+  if (userId === null || container.read(signedInUserId) !== userId) return;
+  try {
+    await container.read(apiClientProvider).recordSentenceShare(sentence.sentenceId);
+    if (container.read(signedInUserId) === userId)
+      container.invalidate(sentenceEngagementProvider(sentence.sentenceId));
+  } catch (error) {
+    console.warn("[Share] counting the share failed", errorText(error));
+  }
+}
