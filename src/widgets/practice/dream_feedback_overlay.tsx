@@ -1,4 +1,4 @@
-import { type CSSProperties, useEffect, useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { errorText } from "../../core/errors";
 import { conversationEffectCacheProvider } from "../../providers/celebration_providers";
 import { fileSystemProvider } from "../../providers/platform_providers";
@@ -76,7 +76,6 @@ export function DreamFeedbackOverlay({
   const [stage, setStage] = useState<Stage>("loading");
   const [videoUrl, setVideoUrl] = useState<string | null>(null);
   const [labelIn, setLabelIn] = useState(false);
-  const [aspect, setAspect] = useState<number | null>(null);
   const videoRef = useRef<HTMLVideoElement | null>(null);
   const finished = useRef(onFinished);
   finished.current = onFinished;
@@ -124,9 +123,6 @@ export function DreamFeedbackOverlay({
         if (!alive) return;
         video.loop = false;
         video.addEventListener("error", () => fallback(video.error?.message ?? "playback error"));
-        setAspect(
-          video.videoWidth > 0 && video.videoHeight > 0 ? video.videoWidth / video.videoHeight : null,
-        );
         setStage("playing");
         startLabel();
         finishIn(duration * 1000 + AFTER_VIDEO_MS);
@@ -145,10 +141,6 @@ export function DreamFeedbackOverlay({
     };
   }, []);
 
-  const videoStyle: CSSProperties | undefined = aspect
-    ? ({ "--video-aspect": aspect } as CSSProperties)
-    : undefined;
-
   return (
     <div className={styles.layer} data-testid="dream-feedback-overlay" onClick={(e) => e.stopPropagation()}>
       <div className={styles.box}>
@@ -161,7 +153,6 @@ export function DreamFeedbackOverlay({
             <video
               ref={videoRef}
               className={styles.video}
-              style={videoStyle}
               src={videoUrl}
               playsInline
               preload="auto"
