@@ -1,4 +1,5 @@
 import { bundleSize } from "./bench/bundle_size";
+import { posterFigures } from "./bench/poster";
 import { practiceFigures } from "./bench/practice";
 import { recordingStart, wavEncoding } from "./bench/recording";
 
@@ -9,6 +10,7 @@ const sections: [string, () => Promise<Record<string, string>> | Record<string, 
   ["Recording start", recordingStart],
   ["WAV encoding", wavEncoding],
   ["Feed restore and word lookup", practiceFigures],
+  ["Sentence poster", posterFigures],
 ];
 
 for (const [title, run] of sections) {
