@@ -1,6 +1,7 @@
+import { registerPlugin } from "@capacitor/core";
 import { Directory, Filesystem } from "@capacitor/filesystem";
 import { Share } from "@capacitor/share";
-import { Media } from "@capacitor-community/media";
+import type { MediaPlugin as CommunityMediaPlugin } from "@capacitor-community/media";
 import { MissingChannelError, PlatformChannelError } from "../channel_errors";
 import { checkPath, DIRECTORY_BASES } from "../files/paths";
 import {
@@ -20,7 +21,12 @@ const DIRECTORY_OF_BASE: Record<string, Directory> = {
   [DIRECTORY_BASES.support]: Directory.Data,
 };
 
-type MediaPlugin = Pick<typeof Media, "getAlbumsPath" | "createAlbum" | "savePhoto">;
+type MediaPlugin = Pick<CommunityMediaPlugin, "getAlbumsPath" | "createAlbum" | "savePhoto">;
+
+// The album plugin's native half, reached by its registered name: its script wrapper adds nothing
+// on Android (its web form only refuses), and it ships without the licence text the bundle's
+// licence list needs. The native package is listed with the Android project's packages.
+const Media = registerPlugin<CommunityMediaPlugin>("Media");
 type SharePlugin = Pick<typeof Share, "share">;
 type FilesPlugin = Pick<typeof Filesystem, "getUri">;
 
