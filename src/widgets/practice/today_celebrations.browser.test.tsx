@@ -49,7 +49,9 @@ function Harness({ payload, onOpenSettings }: { payload: TodayPayload | null; on
   );
 }
 
-async function show(options: { payload?: TodayPayload | null; dailyDisabled?: boolean } = {}) {
+async function show(
+  options: { payload?: TodayPayload | null; dailyDisabled?: boolean; strict?: boolean } = {},
+) {
   const preferences = new FakePreferences();
   if (options.dailyDisabled) await preferences.setBool("daily_scoring_animation_disabled", true);
   const container = new ProviderContainer({
@@ -63,7 +65,7 @@ async function show(options: { payload?: TodayPayload | null; dailyDisabled?: bo
       </NavigatorHost>
       <SnackBarHost />
     </ProviderScope>,
-    { height: 844, container },
+    { height: 844, container, strict: options.strict },
   );
   await expect.poll(() => container.read(scoringAnimationPreferencesProvider).loaded).toBe(true);
   return { container, preferences, settingsOpened: () => settingsOpened };
@@ -170,7 +172,8 @@ describe("the precache of the feed's videos", () => {
     (await seenRequests()).map((r) => r.path).filter((p) => p.startsWith("/media/video/"));
 
   it("fetches good, excellent and low, one after another, half a second after the feed shows", async () => {
-    await show({ payload });
+    // StrictMode's second mount must not lose the run the first one called off.
+    await show({ payload, strict: true });
     expect(await fetched()).toEqual([]);
     await expect
       .poll(fetched, { timeout: 3000 })

@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import type { AttemptResult } from "../../models/attempt_models";
+import type { AppMode } from "../../models/mode_models";
 import type { ShareSentence } from "../../models/sentence_library_models";
 import type { TodayPayload } from "../../models/today_models";
 import { conversationEffectCacheProvider } from "../../providers/celebration_providers";
@@ -22,6 +23,11 @@ const PRECACHE_DELAY_MS = 500;
 const DISABLED_SNACK_MS = 24 * 60 * 60 * 1000;
 
 const animationsOn = (p: ScoringAnimationPreferences) => p.loaded && !p.dailyDisabled;
+
+/** The round card's category: that of the selected scene in the scene list, else "当前分类". */
+export function roundCategoryName(modes: readonly AppMode[], selectedModeId: string | null): string {
+  return modes.find((m) => m.id === selectedModeId)?.categoryName ?? "当前分类";
+}
 
 export interface TodayCelebrationsOptions {
   /** The feed shown; its score-band videos are fetched ahead after each change of their keys. */
@@ -118,9 +124,11 @@ export function useTodayCelebrations({
     if (!precacheWanted || signature === precacheSignature.current) return;
     precacheSignature.current = signature;
     let cancelled = false;
+    let started = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
       timer = setTimeout(async () => {
+        started = true;
         const cache = container.read(conversationEffectCacheProvider);
         for (const band of PRECACHE_BANDS) {
           if (cancelled || precacheSignature.current !== signature) return;
@@ -139,6 +147,8 @@ export function useTodayCelebrations({
       cancelled = true;
       cancelAnimationFrame(frame);
       clearTimeout(timer);
+      // A run called off before it began (a remount, as StrictMode does) leaves the keys to the next one.
+      if (!started && precacheSignature.current === signature) precacheSignature.current = null;
     };
   }, [precacheWanted, signature, container]);
 
