@@ -5,6 +5,7 @@ import type {
   SentenceEngagement,
   ShareSentence,
 } from "../models/sentence_library_models";
+import type { ApiClient } from "../services/api/api_client";
 import {
   type PreparedSentencePoster,
   SentenceShareService,
@@ -20,37 +21,35 @@ export const sentenceShareServiceProvider = provider(
   { name: "sentenceShareServiceProvider" },
 );
 
+/** An auto-dispose family of the signed-in account's data, rebuilt for another user; "需要先登录" while signed out. */
+function accountFamily<K, T>(name: string, load: (api: ApiClient, key: K) => Promise<T>) {
+  return family((key: K) =>
+    futureProvider<T>(
+      async (ref) => {
+        _watchAccountUserId(ref);
+        return load(ref.read(apiClientProvider), key);
+      },
+      { name, autoDispose: true },
+    ),
+  );
+}
+
 /** One page of the saved sentences by its cursor (null: the first); invalidated whole after a change. */
-export const savedSentencePageProvider = family((cursor: string | null) =>
-  futureProvider<SavedSentencePage>(
-    async (ref) => {
-      _watchAccountUserId(ref);
-      return ref.read(apiClientProvider).getSavedSentences(cursor);
-    },
-    { name: "savedSentencePageProvider", autoDispose: true },
-  ),
+export const savedSentencePageProvider = accountFamily<string | null, SavedSentencePage>(
+  "savedSentencePageProvider",
+  (api, cursor) => api.getSavedSentences(cursor),
 );
 
 /** A sentence's favourite flag and its favourite and share counts, by sentence id. */
-export const sentenceEngagementProvider = family((sentenceId: string) =>
-  futureProvider<SentenceEngagement>(
-    async (ref) => {
-      _watchAccountUserId(ref);
-      return ref.read(apiClientProvider).getSentenceEngagement(sentenceId);
-    },
-    { name: "sentenceEngagementProvider", autoDispose: true },
-  ),
+export const sentenceEngagementProvider = accountFamily<string, SentenceEngagement>(
+  "sentenceEngagementProvider",
+  (api, sentenceId) => api.getSentenceEngagement(sentenceId),
 );
 
 /** One sentence of the library, by sentence id. */
-export const librarySentenceProvider = family((sentenceId: string) =>
-  futureProvider<SavedSentence>(
-    async (ref) => {
-      _watchAccountUserId(ref);
-      return ref.read(apiClientProvider).getLibrarySentence(sentenceId);
-    },
-    { name: "librarySentenceProvider", autoDispose: true },
-  ),
+export const librarySentenceProvider = accountFamily<string, SavedSentence>(
+  "librarySentenceProvider",
+  (api, sentenceId) => api.getLibrarySentence(sentenceId),
 );
 
 /**

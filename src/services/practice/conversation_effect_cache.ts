@@ -1,5 +1,5 @@
 import { type FileSystem, joinPath } from "../../platform/files/types";
-import { readAllWithin, within } from "../api/transfer_timers";
+import { fetchMediaBytes } from "../api/transfer_timers";
 
 export const EFFECTS_FOLDER = "conversation_effects";
 /** A file this size or smaller is a broken download, not a video. */
@@ -63,7 +63,7 @@ export class ConversationEffectCache {
       await this.files.mkdir(dir);
       if (((await this.files.size(file)) ?? 0) > MIN_VALID_BYTES) return file;
       await this.files.delete(part);
-      await this.files.writeBytes(part, await this.fetchBytes(url));
+      await this.files.writeBytes(part, await fetchMediaBytes(this.fetchImpl, url, this.connectTimeoutMs, this.receiveTimeoutMs));
       await this.files.delete(file);
       await this.files.rename(part, file);
       return file;
@@ -72,22 +72,5 @@ export class ConversationEffectCache {
       this.downloads.delete(key);
       throw error;
     }
-  }
-
-  /** GET with a deadline for the headers and a limit on silence while the body arrives. */
-  private async fetchBytes(url: string): Promise<Uint8Array> {
-    const controller = new AbortController();
-    const abort = () => controller.abort();
-    const response = await within(
-      this.fetchImpl(url, { signal: controller.signal, credentials: "omit", redirect: "follow" }),
-      this.connectTimeoutMs,
-      abort,
-    );
-    if (!response.ok) {
-      abort();
-      throw new Error(`[Effects] status ${response.status}`);
-    }
-    if (!response.body) return new Uint8Array();
-    return readAllWithin(response.body.getReader(), this.receiveTimeoutMs, abort);
   }
 }
