@@ -96,9 +96,7 @@ test("a 503 is tried three times with waits of 300 ms and 1 s, a 404 once", asyn
   expect(await seenRequests(ROADMAP)).toHaveLength(4);
 });
 
-test("tapping days: unavailable, today, an unlocked day, a future day and the make-up sheet's prices", async ({
-  page,
-}) => {
+test("tapping days: unavailable ones, a future one, an unlocked one and today", async ({ page }) => {
   const day = today();
   test.skip(day < 3, "needs two past days in this month");
   await signInToHome(page);
