@@ -126,7 +126,14 @@ export function DreamFeedbackOverlay({
         setStage("playing");
         startLabel();
         finishIn(duration * 1000 + AFTER_VIDEO_MS);
-        await video.play();
+        try {
+          await video.play();
+        } catch (error) {
+          // A WebView that wants a gesture for sound still plays the clip without it.
+          if ((error as { name?: unknown } | null)?.name !== "NotAllowedError") throw error;
+          video.muted = true;
+          await video.play();
+        }
       } catch (error) {
         fallback(error);
       }
@@ -178,10 +185,18 @@ async function waitForElement<T>(ref: { current: T | null }): Promise<T> {
   return ref.current;
 }
 
+/** A local file that neither opens nor fails within this long counts as failed. */
+const OPEN_TIMEOUT_MS = 10_000;
+
 /** Resolves with the duration in seconds once the video can start; rejects when it can't be opened. */
 function opened(video: HTMLVideoElement): Promise<number> {
   return new Promise<number>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      done();
+      reject(new Error("the video didn't open in time"));
+    }, OPEN_TIMEOUT_MS);
     const done = () => {
+      clearTimeout(timer);
       video.removeEventListener("loadeddata", onReady);
       video.removeEventListener("error", onError);
     };
