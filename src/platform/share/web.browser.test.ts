@@ -25,7 +25,11 @@ async function setUp(nav: ConstructorParameters<typeof WebShareChannel>[1]) {
     },
   } as unknown as Document;
   const channel = new WebShareChannel(files, nav, doc);
-  return { channel, downloads: async () => (await Promise.all(pending), downloads) };
+  const settled = async () => {
+    await Promise.all(pending);
+    return downloads;
+  };
+  return { channel, downloads: settled };
 }
 
 describe("the share channel in the browser", () => {

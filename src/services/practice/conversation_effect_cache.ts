@@ -63,7 +63,10 @@ export class ConversationEffectCache {
       await this.files.mkdir(dir);
       if (((await this.files.size(file)) ?? 0) > MIN_VALID_BYTES) return file;
       await this.files.delete(part);
-      await this.files.writeBytes(part, await fetchMediaBytes(this.fetchImpl, url, this.connectTimeoutMs, this.receiveTimeoutMs));
+      await this.files.writeBytes(
+        part,
+        await fetchMediaBytes(this.fetchImpl, url, this.connectTimeoutMs, this.receiveTimeoutMs),
+      );
       await this.files.delete(file);
       await this.files.rename(part, file);
       return file;
