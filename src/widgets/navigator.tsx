@@ -140,6 +140,30 @@ export class AppNavigator {
     });
   }
 
+  private readonly rootBackGuards: (() => void)[] = [];
+
+  /**
+   * While registered, the back button with nothing stacked runs `onBack` instead of leaving the
+   * route (a screen in a mode of its own, such as focus mode, leaves that mode first). The latest
+   * guard wins. Returns the function that removes it.
+   */
+  guardRootBack(onBack: () => void): () => void {
+    this.rootBackGuards.push(onBack);
+    return () => {
+      const index = this.rootBackGuards.lastIndexOf(onBack);
+      if (index >= 0) this.rootBackGuards.splice(index, 1);
+    };
+  }
+
+  /** The back button: pops the top entry, or runs the latest root guard. False when neither was there. */
+  back(): boolean {
+    if (this.pop()) return true;
+    const guard = this.rootBackGuards[this.rootBackGuards.length - 1];
+    if (!guard) return false;
+    guard();
+    return true;
+  }
+
   /** Closes the top entry with `result`. False when nothing is open. */
   pop(result?: unknown): boolean {
     const top = this.entries[this.entries.length - 1];
@@ -368,7 +392,7 @@ export function NavigatorHost({
   useEffect(() => {
     if (!lifecycle) return;
     return lifecycle.onBackButton(() => {
-      if (!navigator.pop()) onBackAtRootRef.current?.();
+      if (!navigator.back()) onBackAtRootRef.current?.();
     });
   }, [lifecycle, navigator]);
 

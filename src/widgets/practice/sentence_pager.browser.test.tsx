@@ -35,9 +35,7 @@ function showPager(options: { pages?: number; initialPage?: number; scrollable?:
   const viewport = () => mounted.host.querySelector<HTMLElement>("[data-testid=sentence-pager]")!;
   /** The pages that exist, in order, and where the page in view sits. */
   const existing = () =>
-    [...mounted.host.querySelectorAll<HTMLElement>("[data-page]")]
-      .filter((el) => el !== viewport())
-      .map((el) => Number(el.dataset.page));
+    [...mounted.host.querySelectorAll<HTMLElement>("[data-page]")].map((el) => Number(el.dataset.page));
   const shownPage = () => {
     const top = viewport().getBoundingClientRect().top;
     const visible = [...mounted.host.querySelectorAll<HTMLElement>("[data-testid^=p]")].find(

@@ -257,8 +257,10 @@ export class PagerController implements SentencePagerController {
 }
 
 export interface SentencePagerPageInfo {
-  /** The page the pager rests on (or is settling towards, once a drag was released). */
+  /** The page the pager rests on. */
   readonly isCurrent: boolean;
+  /** Each page's height: the viewport's; 0 until it was measured. */
+  readonly height: number;
 }
 
 export interface SentencePagerProps {
@@ -483,7 +485,7 @@ export function SentencePager({
         data-page={page}
         aria-hidden={page === current ? undefined : true}
       >
-        {renderPage(page, { isCurrent: page === current })}
+        {renderPage(page, { isCurrent: page === current, height: extent })}
       </div>,
     );
   }
@@ -493,7 +495,7 @@ export function SentencePager({
       ref={viewport}
       className={className ? `${styles.viewport} ${className}` : styles.viewport}
       data-testid={testId}
-      data-page={state.reported}
+      data-current-page={state.reported}
       onPointerDown={down}
       onPointerMove={move}
       onPointerUp={end}
