@@ -7,7 +7,6 @@ import { defaultLifecycle, type Lifecycle } from "../platform/lifecycle";
 import { createMicrophone, type Microphone } from "../platform/microphone";
 import { defaultPreferences, type Preferences } from "../platform/preferences";
 import { defaultSecureStorage, type SecureStorage } from "../platform/secure_storage";
-import { createShareChannel, type ShareChannel } from "../platform/share";
 import { defaultSystemSettings, type SystemSettings } from "../platform/system_settings";
 import { provider } from "../state";
 
@@ -58,11 +57,3 @@ export const dictionaryTtsProvider = provider<DictionaryTtsChannel>(() => defaul
 
 /** The app's lifecycle: foreground and background, the back button, links, outside addresses. */
 export const lifecycleProvider = provider<Lifecycle>(() => defaultLifecycle(), { name: "lifecycleProvider" });
-
-/** The photo album and the share sheet ("tidelark/share"); the browser's form reads posters through the files layer. */
-export const shareChannelProvider = provider<ShareChannel>(
-  (ref) => createShareChannel(ref.watch(fileSystemProvider)),
-  {
-    name: "shareChannelProvider",
-  },
-);

@@ -5,15 +5,28 @@ import type {
   SentenceEngagement,
   ShareSentence,
 } from "../models/sentence_library_models";
+import { createShareChannel, type ShareChannel } from "../platform/share";
 import type { ApiClient } from "../services/api/api_client";
 import {
   type PreparedSentencePoster,
   SentenceShareService,
 } from "../services/practice/sentence_share_service";
 import { family, futureProvider, type ProviderContainer, provider } from "../state";
-import { fileSystemProvider, shareChannelProvider } from "./platform_providers";
+import { fileSystemProvider } from "./platform_providers";
 import { _watchAccountUserId, apiClientProvider } from "./providers";
 import { signedInUserId } from "./word_favorite_providers";
+
+/**
+ * The photo album and the share sheet ("tidelark/share"); the browser's form reads posters through
+ * the files layer. The one facility provider outside platform_providers: only the pages that share
+ * load it, so the first route carries none of it.
+ */
+export const shareChannelProvider = provider<ShareChannel>(
+  (ref) => createShareChannel(ref.watch(fileSystemProvider)),
+  {
+    name: "shareChannelProvider",
+  },
+);
 
 /** Renders posters and hands them to the album and the share sheet. */
 export const sentenceShareServiceProvider = provider(

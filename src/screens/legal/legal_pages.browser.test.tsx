@@ -132,7 +132,7 @@ describe("LicencesScreen", () => {
     answer([
       { packages: ["react"], description: "版本 19.3.1 · MIT", text: "MIT License\n\nCopyright (c) Meta" },
     ]);
-    await expect.poll(headings).toEqual(["ECDICT", "react", "DejaVu Serif"]);
+    await expect.poll(headings).toEqual(["ECDICT", "react"]);
     expect(host.textContent).not.toContain("正在加载");
     expect(reads).toBe(2);
   });

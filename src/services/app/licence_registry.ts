@@ -78,21 +78,11 @@ export async function loadThirdPartyLicences(
   });
 }
 
-/** The licence of the poster's serif face, read with the page rather than at start-up. */
-export async function loadShareSerifLicence(): Promise<LicenceEntry[]> {
-  const { default: text } = await import("../../../assets/fonts/share_serif_licence.txt?raw");
-  return [{ packages: ["DejaVu Serif"], description: "分享海报的英文衬线字体", text }];
-}
-
-/**
- * Start-up registration: the licence of the dictionary data, the list of the packages the build
- * shipped, and the bundled fonts.
- */
+/** Start-up registration: the licence of the dictionary data, and the list of the packages the build shipped. */
 export function registerAppLicences(
   registry: LicenceRegistry = licenceRegistry,
   thirdParty: LicenceSource = loadThirdPartyLicences,
 ): void {
   registry.add({ packages: ["ECDICT"], description: "英汉词典数据，用于单词查询", text: ECDICT_LICENCE });
   registry.addSource(thirdParty);
-  registry.addSource(loadShareSerifLicence);
 }

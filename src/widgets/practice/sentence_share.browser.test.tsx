@@ -5,13 +5,12 @@ import { ShareSentence } from "../../models/sentence_library_models";
 import { PlatformChannelError } from "../../platform/channel_errors";
 import { FakeShareChannel } from "../../platform/share/fake";
 import { FakeSystemSettings } from "../../platform/system_settings/fake";
-import {
-  fileSystemProvider,
-  shareChannelProvider,
-  systemSettingsProvider,
-} from "../../providers/platform_providers";
+import { fileSystemProvider, systemSettingsProvider } from "../../providers/platform_providers";
 import { apiClientProvider } from "../../providers/providers";
-import { sentenceShareServiceProvider } from "../../providers/sentence_library_providers";
+import {
+  sentenceShareServiceProvider,
+  shareChannelProvider,
+} from "../../providers/sentence_library_providers";
 import { SentenceShareService } from "../../services/practice/sentence_share_service";
 import { overrideWith, overrideWithValue, ProviderContainer } from "../../state";
 import { ProviderScope } from "../../state/react";
