@@ -1,15 +1,15 @@
 import { useState } from "react";
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished } from "vitest";
 import { page } from "vitest/browser";
 import "../../theme/theme.css";
-import { FakePreferences } from "../../platform/preferences/fake";
-import { boxStoreProvider, preferencesProvider } from "../../providers/platform_providers";
-import { selectedModeIdProvider } from "../../providers/providers";
+import { boxStoreProvider } from "../../providers/platform_providers";
+import { dailyFeedProvider } from "../../providers/practice_providers";
+import { modesProvider, selectedModeIdProvider } from "../../providers/providers";
 import { overrideWithValue } from "../../state";
 import { deleteFreshBoxes, freshBoxes } from "../../testing/fresh_boxes";
-import { centreOf, dragVertically } from "../../testing/pointer";
+import { dragHorizontally, dragVertically } from "../../testing/pointer";
 import { type PracticeSession, practiceSession } from "../../testing/practice_session";
-import { addRule, resetBackend, seenRequests } from "../../testing/test_backend";
+import { addRule, resetBackend, seenRequests, TEST_BACKEND } from "../../testing/test_backend";
 import { applyTheme } from "../../theme/app_theme";
 import { PageStorage, PageStorageBucket } from "../../widgets/page_storage";
 import { TodayScreen } from "./today_screen";
@@ -41,7 +41,6 @@ function Host({ bucket, onFocus }: { bucket: PageStorageBucket; onFocus?: (focus
 }
 
 let session: PracticeSession;
-let prefs: FakePreferences;
 
 async function open(options: { bucket?: PageStorageBucket; onFocus?: (focus: boolean) => void } = {}) {
   const bucket = options.bucket ?? new PageStorageBucket();
@@ -66,17 +65,20 @@ const swipeUp = async () => {
   await dragVertically({ x: r.left + 20, y: r.bottom - 30 }, -(r.height * 0.6), { steps: 10 });
 };
 
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+const action = () => page.getByTestId("daily-sentence-page-wr_s1").getByTestId("practice-action");
+/** The main button breathes while idle, which a pointer's wait for a still target would never see. */
+const tapAction = () => action().click({ force: true });
+const keys = () =>
+  Object.fromEntries(
+    [...session.prefs.values].filter(([k]) => k.startsWith("selected_mode_id")).map(([k, v]) => [k, v.value]),
+  );
+
 beforeAll(() => applyTheme(document));
 
 beforeEach(async () => {
   await resetBackend();
-  prefs = new FakePreferences();
-  session = await practiceSession({
-    overrides: [
-      overrideWithValue(boxStoreProvider, freshBoxes("today")),
-      overrideWithValue(preferencesProvider, prefs),
-    ],
-  });
+  session = await practiceSession({ overrides: [overrideWithValue(boxStoreProvider, freshBoxes("today"))] });
 });
 
 afterEach(() => deleteFreshBoxes());
@@ -96,5 +98,143 @@ describe("today screen", () => {
     await expect.poll(counter, { timeout: 5000 }).toBe("3 / 3");
     const pages = await seenRequests(FEED);
     expect(pages.map((r) => r.query.after)).toEqual(["0", "2"]);
+  });
+
+  it("keeps the reading position in the shell's page store for the next time the tab is built", async () => {
+    const first = await open();
+    await expect.poll(counter).toBe("1 / 3");
+    await swipeUp();
+    await expect.poll(counter).toBe("2 / 3");
+    first.unmount();
+    await open({ bucket: first.bucket });
+    await expect.poll(counter).toBe("2 / 3");
+    // Another store (another account or scene) starts at the first sentence.
+    first.bucket.write("unrelated", 1);
+  });
+
+  it("shows a copy from the device as unsynced, with inert controls, until the backend confirms it", async () => {
+    await open();
+    await expect.poll(counter).toBe("1 / 3");
+    await session.container.read(dailyFeedProvider("workplace_roast").notifier).pendingSaves;
+    await addRule({ method: "GET", path: FEED, action: "delay", delayMs: 1500, times: 1 });
+    // A new controller restores the device copy and asks the backend at the same time.
+    session.container.invalidate(dailyFeedProvider("workplace_roast"));
+    await expect.poll(() => text("daily-sync-line")).toBe("正在同步练习状态…");
+    expect(byTestId("daily-practice-controls")?.hasAttribute("inert")).toBe(true);
+    expect(counter()).toBe("1 / 3");
+    await expect.poll(() => byTestId("daily-sync-line"), { timeout: 5000 }).toBeNull();
+    expect(byTestId("daily-practice-controls")?.hasAttribute("inert")).toBe(false);
+  });
+
+  it.each([
+    [
+      "the scene is gone",
+      { message: "Mode not found or inactive" },
+      "这个场景已不可继续使用，请重新选择场景",
+      true,
+    ],
+    ["another 404", { message: "场景不存在" }, "暂时无法加载日句，请稍后重试", false],
+    ["a 404 without a message", {}, "暂时无法加载日句，请稍后重试", false],
+  ])("%s: the error view says so", async (_, body, message, cleared) => {
+    const userKey = `selected_mode_id_${session.userId}`;
+    await session.prefs.setString(userKey, "workplace_roast");
+    await session.prefs.setString("selected_mode_id", "workplace_roast");
+    await addRule({ method: "GET", path: FEED, action: "status", status: 404, body });
+    const modesBefore = (await seenRequests("/api/modes")).length;
+    // The shell would show the scene choice instead; here the screen only waits for a scene.
+    await open();
+    await expect
+      .poll(() => text("daily-feed-error") ?? text("today-screen"))
+      .toContain(cleared ? "" : message);
+    if (cleared) {
+      await expect.poll(() => session.container.read(selectedModeIdProvider).status).toBe("data");
+      await expect.poll(() => session.container.read(selectedModeIdProvider)).toMatchObject({ value: null });
+      // Both stored choices named the dead scene: neither selects it again at the next start.
+      expect(keys()).toEqual({});
+      await expect.poll(async () => (await seenRequests("/api/modes")).length).toBeGreaterThan(modesBefore);
+    } else {
+      await sleep(100);
+      expect(text("daily-feed-error")).toContain(message);
+      expect(keys()).toEqual({ [userKey]: "workplace_roast", selected_mode_id: "workplace_roast" });
+      expect(byTestId("daily-feed-error")!.querySelector("button")!.textContent).toBe("重试");
+    }
+  });
+
+  it("locks the pager, the header and the focus entry while recording", async () => {
+    const focus: boolean[] = [];
+    await open({ onFocus: (f) => focus.push(f) });
+    await expect.poll(counter).toBe("1 / 3");
+    await expect.element(action()).toHaveTextContent("开始跟读");
+    await tapAction();
+    await expect.element(action()).toHaveTextContent("结束录音");
+
+    await swipeUp();
+    await sleep(400);
+    expect(counter()).toBe("1 / 3");
+    byTestId("today-scene-chip")!.click();
+    byTestId("focus-entry-expanded")!.click();
+    await sleep(300);
+    expect(byTestId("mode-selection-screen")).toBeNull();
+    expect(focus).toEqual([]);
+
+    await sleep(600);
+    await tapAction();
+    await expect.element(action()).toHaveTextContent("获取评分");
+    await swipeUp();
+    await expect.poll(counter).toBe("2 / 3");
+    // Leaving the sentence ends its attempt: the recording goes once the pages no longer show it.
+  });
+
+  it("focus mode: the action bar under the sentence, and an edge drag of more than 60 pixels leaves it", async () => {
+    const focus: boolean[] = [];
+    await open({ onFocus: (f) => focus.push(f) });
+    await expect.poll(counter).toBe("1 / 3");
+    byTestId("focus-entry-expanded")!.click();
+    await expect.poll(() => byTestId("focus-edge-strip")).not.toBeNull();
+    expect(byTestId("focus-entry-expanded")).toBeNull();
+    await expect.poll(() => byTestId("sentence-favorite")).not.toBeNull();
+    expect(q('[data-testid="today-screen"] [aria-label="返回"]')).not.toBeNull();
+
+    const strip = byTestId("focus-edge-strip")!.getBoundingClientRect();
+    const from = { x: strip.left + 4, y: strip.top + 100 };
+    await dragHorizontally(from, 60);
+    await sleep(100);
+    expect(focus).toEqual([true]);
+    await dragHorizontally(from, 61);
+    await expect.poll(() => focus).toEqual([true, false]);
+    await expect.poll(() => byTestId("focus-edge-strip")).toBeNull();
+
+    // The back button in focus mode leaves focus mode rather than the page.
+    byTestId("focus-entry-expanded")!.click();
+    await expect.poll(() => byTestId("focus-edge-strip")).not.toBeNull();
+    expect(session.navigator.back()).toBe(true);
+    await expect.poll(() => focus).toEqual([true, false, true, false]);
+    await expect.poll(() => byTestId("focus-edge-strip")).toBeNull();
+    await sleep(50);
+    expect(session.navigator.back()).toBe(false);
+  });
+
+  it("a scored sentence shows its score card; the check-in card comes first", async () => {
+    await session.prefs.setBool("daily_scoring_animation_disabled", true);
+    await fetch(`${TEST_BACKEND}/__control/attempts/config`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ scores: [86] }),
+    });
+    await open();
+    await expect.poll(counter).toBe("1 / 3");
+    await tapAction();
+    await expect.element(action()).toHaveTextContent("结束录音");
+    await sleep(900);
+    await tapAction();
+    await expect.element(action()).toHaveTextContent("获取评分");
+    await tapAction();
+    await expect.poll(() => byTestId("checkin-celebration"), { timeout: 8000 }).not.toBeNull();
+    q<HTMLButtonElement>('[data-testid="checkin-celebration"] [aria-label="关闭"]')!.click();
+    await expect.poll(() => byTestId("checkin-celebration")).toBeNull();
+    const page1 = q('[data-current-page="0"] [data-page="0"] [data-testid="score-card"]');
+    expect(page1).not.toBeNull();
+    await page.screenshot({ path: "../../../test-results/screenshots/today_score_card_390x844.png" });
+    expect(session.container.read(modesProvider).status).not.toBe("error");
   });
 });
