@@ -52,6 +52,7 @@ import { openPronunciationDetail } from "./pronunciation_detail_screen";
 import { type PagerAccess, type SceneTransitions, singleSceneTransitions } from "./today_scene_transitions";
 import styles from "./today_screen.module.css";
 import {
+  chipWidthForText,
   isInactiveModeError,
   lastSentenceHint,
   pageCounterText,
@@ -750,16 +751,6 @@ interface TodayHeaderProps {
   /** Given in focus mode: the back button that leaves it. */
   readonly onBack: (() => void) | null;
   readonly onModeSelectionClosed: () => void;
-}
-
-const CHIP_MIN = 88;
-const CHIP_MAX = 150;
-/** The chip's padding and chevron beside the name. */
-const CHIP_EXTRA = 24 + 22;
-
-/** The chip's width for a name laid out at `nameWidth` on one line. */
-export function chipWidthForText(nameWidth: number): number {
-  return Math.min(CHIP_MAX, Math.max(CHIP_MIN, nameWidth + CHIP_EXTRA));
 }
 
 function TodayHeader({ sceneName, enabled, onBack, onModeSelectionClosed }: TodayHeaderProps) {

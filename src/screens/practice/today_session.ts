@@ -128,3 +128,8 @@ export function isInactiveModeError(error: unknown): boolean {
     (body as Record<string, unknown>).message === INACTIVE_MODE_MESSAGE
   );
 }
+
+/** The scene chip's width for a name laid out `nameWidth` wide on one line: padding and chevron added. */
+export function chipWidthForText(nameWidth: number): number {
+  return clamp(nameWidth + 24 + 22, 88, 150);
+}
