@@ -2,6 +2,7 @@ import { bundleSize } from "./bench/bundle_size";
 import { posterFigures } from "./bench/poster";
 import { practiceFigures } from "./bench/practice";
 import { recordingStart, wavEncoding } from "./bench/recording";
+import { todayFigures } from "./bench/today";
 
 // Prints the project's measured figures. Each section lives in scripts/bench/ and returns its
 // figures as label → value; add a section by adding it to this list.
@@ -11,6 +12,7 @@ const sections: [string, () => Promise<Record<string, string>> | Record<string, 
   ["WAV encoding", wavEncoding],
   ["Feed restore and word lookup", practiceFigures],
   ["Sentence poster", posterFigures],
+  ["Today tab, CPU slowed 4x", todayFigures],
 ];
 
 for (const [title, run] of sections) {
