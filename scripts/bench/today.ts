@@ -10,12 +10,6 @@ const MOVE_RUNS = 8;
 const START_RUNS = 5;
 const SMS_CODE = process.env.MOCK_SMS_CODE ?? "123456";
 
-declare global {
-  interface Window {
-    __startTimes?: { splashEnd: number | null; sentence: number | null };
-  }
-}
-
 /** Signs a fresh onboarded user in through the sign-in page and waits for the first sentence. */
 async function signIn(page: Page, backend: string): Promise<void> {
   const phone = String(13_700_000_000 + Math.floor(Math.random() * 9_000_000));
@@ -32,6 +26,8 @@ async function signIn(page: Page, backend: string): Promise<void> {
   await page.getByPlaceholder("6 位数字").fill(SMS_CODE);
   await page.getByRole("button", { name: "开始练习🎙️" }).click();
   await page.getByTestId("daily-sentence-page-wr_s1").waitFor({ timeout: 20_000 });
+  // The sign-in's snack bar covers the bottom of the pager until it goes.
+  await page.getByTestId("snack-bar").waitFor({ state: "detached", timeout: 10_000 });
 }
 
 /**
@@ -46,19 +42,19 @@ async function frameIntervalsOfOneMove(page: Page, up: boolean): Promise<number[
   await page.mouse.move(x, y);
   await page.mouse.down();
   for (let i = 1; i <= 6; i++) await page.mouse.move(x, y + ((up ? -1 : 1) * box.height * 0.55 * i) / 6);
-  // Frames are counted from the release, in the page, until the pager reports its new page.
-  await page.evaluate((from) => {
-    const w = window as unknown as { __frames: number[]; __done: boolean };
-    w.__frames = [];
-    w.__done = false;
-    const pager = document.querySelector('[data-testid="sentence-pager"]')!;
-    const tick = (t: number) => {
-      w.__frames.push(t);
-      if (pager.getAttribute("data-current-page") !== from) w.__done = true;
+  // Frames are counted from the release, in the page, until the pager reports its new page. The
+  // page's code is a string: the bench's own compiler would wrap functions in helpers the page lacks.
+  await page.evaluate(`(() => {
+    window.__frames = [];
+    window.__done = false;
+    const pager = document.querySelector('[data-testid="sentence-pager"]');
+    const tick = (t) => {
+      window.__frames.push(t);
+      if (pager.getAttribute("data-current-page") !== ${JSON.stringify(before)}) window.__done = true;
       else requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
-  }, before);
+  })()`);
   await page.mouse.up();
   await page.waitForFunction(() => (window as unknown as { __done: boolean }).__done, null, {
     timeout: 5000,
@@ -69,8 +65,8 @@ async function frameIntervalsOfOneMove(page: Page, up: boolean): Promise<number[
 
 /** Notes when the start-up screen goes and when the first sentence shows, from the page's first script. */
 async function watchStart(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const times: { splashEnd: number | null; sentence: number | null } = { splashEnd: null, sentence: null };
+  await page.addInitScript(`(() => {
+    const times = { splashEnd: null, sentence: null };
     window.__startTimes = times;
     let splashSeen = false;
     const check = () => {
@@ -82,7 +78,7 @@ async function watchStart(page: Page): Promise<void> {
       }
     };
     new MutationObserver(check).observe(document, { childList: true, subtree: true });
-  });
+  })()`);
 }
 
 /**
@@ -122,14 +118,12 @@ export async function todayFigures(): Promise<Record<string, string>> {
     for (let run = 0; run < START_RUNS; run++) {
       await page.reload();
       await page.waitForFunction(
-        () => window.__startTimes?.sentence != null && window.__startTimes.splashEnd != null,
+        "window.__startTimes && window.__startTimes.sentence !== null && window.__startTimes.splashEnd !== null",
         null,
-        {
-          timeout: 30_000,
-        },
+        { timeout: 30_000 },
       );
-      const t = await page.evaluate(() => window.__startTimes!);
-      starts.push(Math.max(0, t.sentence! - t.splashEnd!));
+      const t = (await page.evaluate("window.__startTimes")) as { splashEnd: number; sentence: number };
+      starts.push(Math.max(0, t.sentence - t.splashEnd));
     }
     return {
       [`pager move to the next sentence, ${MOVE_RUNS} moves, frames`]: String(all.length),

@@ -44,7 +44,10 @@ let session: PracticeSession;
 
 async function open(options: { bucket?: PageStorageBucket; onFocus?: (focus: boolean) => void } = {}) {
   const bucket = options.bucket ?? new PageStorageBucket();
-  const mounted = session.show(<Host bucket={bucket} onFocus={options.onFocus} />, { sync: false });
+  const mounted = session.show(<Host bucket={bucket} onFocus={options.onFocus} />, {
+    sync: false,
+    strict: true,
+  });
   return { ...mounted, bucket };
 }
 

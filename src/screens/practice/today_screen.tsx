@@ -189,8 +189,7 @@ function TodayView({ focusMode, onFocusModeChanged, userId, modeId }: TodayViewP
 
   // Work a build schedules for after its frame, run in the order it was scheduled.
   const postFrame = useRef<(() => void)[]>([]);
-  const afterFrame = (task: () => void) => postFrame.current.push(task);
-  useEffect(() => {
+  const drainPostFrame = () => {
     for (const task of postFrame.current.splice(0)) {
       try {
         task();
@@ -198,7 +197,12 @@ function TodayView({ focusMode, onFocusModeChanged, userId, modeId }: TodayViewP
         console.warn("[Today] follow-up work failed", errorText(error));
       }
     }
-  });
+  };
+  const afterFrame = (task: () => void) => {
+    // A page the pager builds on its own (without this screen building) still gets its work done.
+    if (postFrame.current.push(task) === 1) requestAnimationFrame(() => setTimeout(drainPostFrame));
+  };
+  useEffect(drainPostFrame);
 
   // What timers and callbacks compare against when they run.
   const live = useRef({ userId, modeId, busy: false });
@@ -340,15 +344,22 @@ function TodayView({ focusMode, onFocusModeChanged, userId, modeId }: TodayViewP
     };
   }, [container]);
 
-  // Leaving: the pages' attempts end, the pager and the held details go.
+  // Leaving: the pages' attempts end, the pager and the held details go. StrictMode's unmount that
+  // is followed at once by a mount again is not a leave.
+  const mounts = useRef(0);
   useEffect(() => {
     const fields = fieldsRef.current!;
+    mounts.current++;
     return () => {
-      for (const notifier of fields.pageNotifiers.values()) void notifier.reset();
-      fields.pageNotifiers.clear();
-      fields.controller.dispose();
-      for (const release of fields.heldDetails.values()) release();
-      fields.heldDetails.clear();
+      mounts.current--;
+      queueMicrotask(() => {
+        if (mounts.current > 0) return;
+        for (const notifier of fields.pageNotifiers.values()) void notifier.reset();
+        fields.pageNotifiers.clear();
+        fields.controller.dispose();
+        for (const release of fields.heldDetails.values()) release();
+        fields.heldDetails.clear();
+      });
     };
   }, []);
 
