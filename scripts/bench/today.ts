@@ -41,7 +41,7 @@ async function frameIntervalsOfOneMove(page: Page, up: boolean): Promise<number[
   const before = await page.getByTestId("sentence-pager").getAttribute("data-current-page");
   await page.mouse.move(x, y);
   await page.mouse.down();
-  for (let i = 1; i <= 6; i++) await page.mouse.move(x, y + ((up ? -1 : 1) * box.height * 0.55 * i) / 6);
+  for (let i = 1; i <= 6; i++) await page.mouse.move(x, y + ((up ? -1 : 1) * box.height * 0.6 * i) / 6);
   // Frames are counted from the release, in the page, until the pager reports its new page. The
   // page's code is a string: the bench's own compiler would wrap functions in helpers the page lacks.
   await page.evaluate(`(() => {
@@ -56,11 +56,27 @@ async function frameIntervalsOfOneMove(page: Page, up: boolean): Promise<number[
     requestAnimationFrame(tick);
   })()`);
   await page.mouse.up();
-  await page.waitForFunction(() => (window as unknown as { __done: boolean }).__done, null, {
-    timeout: 5000,
-  });
+  for (let waited = 0; !(await page.evaluate("window.__done")); waited += 20) {
+    if (waited > 5000) throw new Error("the pager did not turn its page");
+    await page.waitForTimeout(20);
+  }
   const frames = await page.evaluate(() => (window as unknown as { __frames: number[] }).__frames);
   return frames.slice(1).map((t, i) => t - frames[i]);
+}
+
+/** Waits for both moments of the start-up after a load; polled, since the app's policy forbids string code. */
+async function startTimes(page: Page): Promise<{ splashEnd: number; sentence: number }> {
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    const t = (await page.evaluate("window.__startTimes")) as {
+      splashEnd: number | null;
+      sentence: number | null;
+    } | null;
+    if (t && t.splashEnd !== null && t.sentence !== null)
+      return { splashEnd: t.splashEnd, sentence: t.sentence };
+    if (Date.now() > deadline) throw new Error("the first sentence did not show after the start-up screen");
+    await page.waitForTimeout(50);
+  }
 }
 
 /** Notes when the start-up screen goes and when the first sentence shows, from the page's first script. */
@@ -117,12 +133,7 @@ export async function todayFigures(): Promise<Record<string, string>> {
     const starts: number[] = [];
     for (let run = 0; run < START_RUNS; run++) {
       await page.reload();
-      await page.waitForFunction(
-        "window.__startTimes && window.__startTimes.sentence !== null && window.__startTimes.splashEnd !== null",
-        null,
-        { timeout: 30_000 },
-      );
-      const t = (await page.evaluate("window.__startTimes")) as { splashEnd: number; sentence: number };
+      const t = await startTimes(page);
       starts.push(Math.max(0, t.sentence - t.splashEnd));
     }
     return {

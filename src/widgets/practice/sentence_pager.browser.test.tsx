@@ -73,14 +73,14 @@ describe("sentence pager", () => {
   });
 
   it.each([
-    ["a slow drag of 60 % upwards", -0.6 * HEIGHT, 8, 1],
-    ["a slow drag of 40 % upwards snaps back", -0.4 * HEIGHT, 12, 0],
-    ["a quick flick of 10 % upwards", -0.1 * HEIGHT, 2, 1],
-    ["a drag downwards past the first page bounces back", 0.4 * HEIGHT, 8, 0],
-  ])("%s", async (_, dy, steps, expected) => {
+    // label, movement, moves, pause between moves, the page it rests on
+    ["a slow drag of 60 % upwards", -0.6 * HEIGHT, 8, 30, 1],
+    ["a slow drag of 40 % upwards snaps back", -0.4 * HEIGHT, 12, 70, 0],
+    ["a quick flick of 10 % upwards", -0.1 * HEIGHT, 2, 0, 1],
+    ["a drag downwards past the first page bounces back", 0.4 * HEIGHT, 8, 30, 0],
+  ])("%s", async (_, dy, steps, stepMs, expected) => {
     const pager = showPager();
-    // Slow: 30 ms between moves; quick: the moves come at once.
-    await dragVertically(centreOf(pager.viewport()), dy, { steps, stepMs: steps > 2 ? 30 : 0 });
+    await dragVertically(centreOf(pager.viewport()), dy, { steps, stepMs });
     await settled(pager);
     expect(pager.shownPage()).toBe(expected);
     expect(pager.changes).toEqual(expected === 0 ? [] : [expected]);

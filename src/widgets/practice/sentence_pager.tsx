@@ -440,8 +440,8 @@ export function SentencePager({
         g.dead = true;
         return;
       }
+      // The pages follow the finger from where it went down.
       g.drag = controller.drag();
-      g.lastY = event.clientY;
       event.currentTarget.setPointerCapture(event.pointerId);
     }
     const deltaY = event.clientY - g.lastY;
