@@ -117,8 +117,6 @@ describe("today screen", () => {
     first.unmount();
     await open({ bucket: first.bucket });
     await expect.poll(counter).toBe("2 / 3");
-    // Another store (another account or scene) starts at the first sentence.
-    first.bucket.write("unrelated", 1);
   });
 
   it("shows a copy from the device as unsynced, with inert controls, until the backend confirms it", async () => {
@@ -150,12 +148,18 @@ describe("today screen", () => {
     await session.prefs.setString("selected_mode_id", "workplace_roast");
     await addRule({ method: "GET", path: FEED, action: "status", status: 404, body });
     const modesBefore = (await seenRequests("/api/modes")).length;
-    // The shell would show the scene choice instead; here the screen only waits for a scene.
+    // The error view may show for a frame only: note every text it shows.
+    const shown: string[] = [];
+    const observer = new MutationObserver(() => {
+      const error = text("daily-feed-error");
+      if (error) shown.push(error);
+    });
+    observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+    onTestFinished(() => observer.disconnect());
     await open();
-    await expect
-      .poll(() => text("daily-feed-error") ?? text("today-screen"))
-      .toContain(cleared ? "" : message);
+    await expect.poll(() => shown.join()).toContain(message);
     if (cleared) {
+      // Then the choice ends: the shell would show the scene selection, here the screen waits for a scene.
       await expect.poll(() => session.container.read(selectedModeIdProvider).status).toBe("data");
       await expect.poll(() => session.container.read(selectedModeIdProvider)).toMatchObject({ value: null });
       // Both stored choices named the dead scene: neither selects it again at the next start.
