@@ -5,6 +5,7 @@ import "../../theme/theme.css";
 import { boxStoreProvider } from "../../providers/platform_providers";
 import { dailyFeedProvider } from "../../providers/practice_providers";
 import { modesProvider, selectedModeIdProvider } from "../../providers/providers";
+import { beijingToday } from "../../services/practice/beijing_today";
 import { overrideWithValue } from "../../state";
 import { deleteFreshBoxes, freshBoxes } from "../../testing/fresh_boxes";
 import { dragHorizontally, dragVertically } from "../../testing/pointer";
@@ -249,5 +250,38 @@ describe("today screen", () => {
     expect(page1).not.toBeNull();
     await page.screenshot({ path: "../../../test-results/screenshots/today_score_card_390x844.png" });
     expect(session.container.read(modesProvider).status).not.toBe("error");
+  });
+
+  it.each([
+    ["职场吐槽对话", "职场吐槽", null],
+    ["这是一个名字特别特别长的练习场景", "这是一个名字特别特别长的练习场景", 150],
+    ["猫", "猫", 88],
+  ])("the scene %s shows as %s in a chip of its name's width", async (name, shown, width) => {
+    const sentence = { id: "one", day_index: 1, sentence_index: 1, en_text: "Hi there.", zh_text: "你好。" };
+    await addRule({
+      method: "GET",
+      path: FEED,
+      action: "status",
+      status: 200,
+      body: {
+        mode: { id: "workplace_roast", name },
+        day_index: 1,
+        cycle_day_label: "第 1 天",
+        sentence,
+        sentences: [sentence],
+        checkin_date: beijingToday(),
+        assessment: { daily_limit: 5, daily_used: 0, daily_remaining: 5 },
+        pagination: { total: 1, next_after: null },
+      },
+    });
+    await open();
+    await expect.poll(() => text("today-scene-chip")).toBe(shown);
+    // One sentence: no counter.
+    expect(byTestId("daily-sentence-page-counter")).toBeNull();
+    const chip = byTestId("today-scene-chip")!;
+    if (width !== null) expect(chip.getBoundingClientRect().width).toBe(width);
+    const nameBox = chip.firstElementChild as HTMLElement;
+    // A name too long for the widest chip ends in an ellipsis.
+    expect(nameBox.scrollWidth > nameBox.clientWidth).toBe(width === 150);
   });
 });
