@@ -128,6 +128,21 @@ describe("pages", () => {
     expect(atRoot).not.toHaveBeenCalled();
     lifecycle.pressBack();
     expect(atRoot).toHaveBeenCalledTimes(1);
+
+    // A root guard (a screen in a mode of its own) takes the back button before the route does,
+    // but not before an open entry.
+    const guard = vi.fn();
+    const removeGuard = nav.guardRootBack(guard);
+    const page = nav.push(<p>B</p>, { name: "B" });
+    await expect.poll(depth).toBe(1);
+    lifecycle.pressBack();
+    await expect(page).resolves.toBeUndefined();
+    expect(guard).not.toHaveBeenCalled();
+    lifecycle.pressBack();
+    expect(guard).toHaveBeenCalledTimes(1);
+    removeGuard();
+    lifecycle.pressBack();
+    expect(atRoot).toHaveBeenCalledTimes(2);
   });
 
   it("slides pages in, and skips the motion when the user asks for less", async () => {
