@@ -61,7 +61,9 @@ test("after sign-in the day's sentences page vertically, hold still while record
   await expect(counter(page)).toHaveText("3 / 3");
 });
 
-test("crossing midnight in Beijing refreshes the feed within a minute", async ({ page }) => {
+test("crossing midnight in Beijing refreshes the feed within a minute, and at once on return to the foreground", async ({
+  page,
+}) => {
   await signInToHome(page);
   await expect(counter(page)).toHaveText("1 / 3");
   const now = await page.evaluate(() => Date.now());
@@ -76,13 +78,33 @@ test("crossing midnight in Beijing refreshes the feed within a minute", async ({
   const before = (await seenRequests(FEED)).length;
   await page.clock.setSystemTime(target);
   await page.clock.runFor(60_000);
-  await expect.poll(async () => (await seenRequests(FEED)).length).toBe(before + 1);
-  const refresh = (await seenRequests(FEED)).at(-1)!;
-  expect(refresh.query.after ?? "0").toBe("0");
+  // A new first page (the page after it may follow, fetched ahead).
+  const firstPagesAfter = async (count: number) =>
+    (await seenRequests(FEED)).slice(count).filter((r) => r.query.after === "0").length;
+  await expect.poll(() => firstPagesAfter(before)).toBe(1);
   // The new day's feed was taken: the screen shows it, synced.
   await expect(counter(page)).toHaveText("1 / 3");
   await expect(page.getByTestId("daily-sync-line")).toHaveCount(0);
   await expect(page.getByTestId("daily-feed-error")).toHaveCount(0);
+
+  // The next midnight passes while the app is in the background: coming back checks at once.
+  const nextDay = target + DAY_MS;
+  await fetch(`${E2E_BACKEND}/__control/clock`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ offset_ms: nextDay - Date.now() }),
+  });
+  const visibility = (state: "hidden" | "visible") =>
+    page.evaluate((s) => {
+      Object.defineProperty(document, "visibilityState", { configurable: true, get: () => s });
+      document.dispatchEvent(new Event("visibilitychange"));
+    }, state);
+  await visibility("hidden");
+  await page.clock.setSystemTime(nextDay);
+  const beforeResume = (await seenRequests(FEED)).length;
+  await visibility("visible");
+  await expect.poll(() => firstPagesAfter(beforeResume)).toBe(1);
+  await expect(counter(page)).toHaveText("1 / 3");
 });
 
 test("a scene that is gone sends the user back to the scene choice, and the next start doesn't pick it again", async ({
