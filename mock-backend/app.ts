@@ -134,6 +134,8 @@ export function createMockBackend(): MockBackend {
         await sleep(rule.delayMs ?? 1000);
         return next();
       case "status": {
+        // A fixed answer may also come late, as one computed before a change the test makes meanwhile.
+        if (rule.delayMs) await sleep(rule.delayMs);
         const status = rule.status ?? 500;
         if (rule.rawBase64 !== undefined) {
           return new Response(Buffer.from(rule.rawBase64, "base64"), {

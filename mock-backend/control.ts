@@ -1,4 +1,5 @@
 import type { Hono } from "hono";
+import { setClockOffset } from "./practice_data";
 import { type ControlRule, type MockState, resetState } from "./state";
 
 /**
@@ -8,7 +9,15 @@ import { type ControlRule, type MockState, resetState } from "./state";
 export function registerControl(app: Hono, state: MockState): void {
   app.post("/__control/reset", (c) => {
     resetState(state);
+    setClockOffset(0);
     return c.json({ ok: true });
+  });
+  // Moves the stand-in's clock (its practice day) by "offset_ms" from the real time.
+  app.post("/__control/clock", async (c) => {
+    const body = (await c.req.json()) as { offset_ms?: unknown };
+    const offset = typeof body.offset_ms === "number" && Number.isFinite(body.offset_ms) ? body.offset_ms : 0;
+    setClockOffset(offset);
+    return c.json({ ok: true, now: new Date(Date.now() + offset).toISOString() });
   });
   app.post("/__control/rules", async (c) => {
     const body = (await c.req.json()) as ControlRule | ControlRule[];

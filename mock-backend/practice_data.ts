@@ -28,8 +28,20 @@ export const copy = <T>(value: T): T => structuredClone(value);
 const DAY_MS = 86_400_000;
 const BEIJING_OFFSET_MS = 8 * 3_600_000;
 
+let clockOffsetMs = 0;
+
+/** Moves the stand-in's clock by `offsetMs` from the real time (tests that cross midnight); 0 undoes it. */
+export function setClockOffset(offsetMs: number): void {
+  clockOffsetMs = offsetMs;
+}
+
+/** The stand-in's current time: the real time moved by the offset tests set. */
+export function mockNow(): number {
+  return Date.now() + clockOffsetMs;
+}
+
 /** The Beijing calendar date `daysAgo` days before today, as YYYY-MM-DD. */
-export function beijingDate(daysAgo = 0, now = Date.now()): string {
+export function beijingDate(daysAgo = 0, now = mockNow()): string {
   return new Date(now + BEIJING_OFFSET_MS - daysAgo * DAY_MS).toISOString().slice(0, 10);
 }
 

@@ -43,6 +43,7 @@ export interface ControlRule {
   /** Raw body bytes in base64 (for answers that are not UTF-8). */
   rawBase64?: string;
   contentType?: string;
+  /** The wait of "delay"; with "status", a wait before the fixed answer. */
   delayMs?: number;
   cutAfterBytes?: number;
   /** How many matching requests the rule applies to; unlimited when absent. */

@@ -1,8 +1,10 @@
 import { bundleSize } from "./bench/bundle_size";
 import { dialogueStreamFigures } from "./bench/dialogue_stream";
 import { groupStore } from "./bench/group_store";
+import { posterFigures } from "./bench/poster";
 import { practiceFigures } from "./bench/practice";
 import { recordingStart, wavEncoding } from "./bench/recording";
+import { todayFigures } from "./bench/today";
 
 // Prints the project's measured figures. Each section lives in scripts/bench/ and returns its
 // figures as label → value; add a section by adding it to this list.
@@ -13,6 +15,8 @@ const sections: [string, () => Promise<Record<string, string>> | Record<string, 
   ["Feed restore and word lookup", practiceFigures],
   ["Group chat store", groupStore],
   ["Dialogue reply stream", dialogueStreamFigures],
+  ["Sentence poster", posterFigures],
+  ["Today tab, CPU slowed 4x", todayFigures],
 ];
 
 for (const [title, run] of sections) {

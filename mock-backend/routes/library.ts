@@ -133,6 +133,18 @@ export function registerLibrary(app: Hono, state: MockState): void {
   app.put("/api/sentence-library/:sentenceId/favorite", setFavorite(true));
   app.delete("/api/sentence-library/:sentenceId/favorite", setFavorite(false));
 
+  // A saved dialogue line is removed through the dialogue feature's own path.
+  app.delete("/api/dialogue/favorites/:sentenceId", (c) => {
+    const user = requireUser(c, state);
+    if (user instanceof Response) return user;
+    const id = c.req.param("sentenceId");
+    if (!isDialogueLine(id)) return notFound(c, "句子不存在");
+    const list = saved(user.id);
+    const index = list.indexOf(id);
+    if (index >= 0) list.splice(index, 1);
+    return c.json({ sentence_id: id, favorited: false });
+  });
+
   app.get("/api/sentence-library/:sentenceId/engagement", (c) => {
     const user = requireUser(c, state);
     if (user instanceof Response) return user;

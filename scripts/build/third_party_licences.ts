@@ -11,6 +11,15 @@ export interface ThirdPartyLicence {
   readonly text: string;
 }
 
+/** Files the app ships that are not packages, each with its licence text beside it. */
+const BUNDLED_ASSETS: readonly { name: string; licence: string; textFile: string }[] = [
+  {
+    name: "DejaVu Serif（分享海报字体）",
+    licence: "Bitstream Vera",
+    textFile: "assets/fonts/share_serif_licence.txt",
+  },
+];
+
 /** Where the build puts the list; the licences page fetches it when it opens. */
 export const THIRD_PARTY_LICENCES_FILE = "third_party_licences.json";
 
@@ -82,7 +91,13 @@ export function thirdPartyLicences(root: string = process.cwd()): Plugin[] {
         const native = nativePackages(root)
           .filter((name) => !names.has(name))
           .map((name) => installedPackage(root, name));
-        const all = [...bundled, ...native].sort((a, b) => a.name.localeCompare(b.name));
+        const assets = BUNDLED_ASSETS.map((a) => ({
+          name: a.name,
+          version: "",
+          licence: a.licence,
+          text: readFileSync(join(root, a.textFile), "utf8").trim(),
+        }));
+        const all = [...bundled, ...native, ...assets].sort((a, b) => a.name.localeCompare(b.name));
         this.emitFile({ type: "asset", fileName: THIRD_PARTY_LICENCES_FILE, source: JSON.stringify(all) });
       },
     },

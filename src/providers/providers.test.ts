@@ -111,6 +111,17 @@ describe("selected scene", () => {
     expect(d.scene()).toEqual(AsyncValue.data("m0"));
   });
 
+  it("clearSelection also removes the device-wide key when it holds the cleared scene", async () => {
+    const d = await device("u1", { selected_mode_id_u1: "gone", selected_mode_id: "gone" });
+    d.scene();
+    await settle();
+    await d.sceneNotifier().clearSelection();
+    expect(d.stringKeys()).toEqual({});
+    await d.auth().logout();
+    await d.signIn("u1");
+    expect(d.scene()).toEqual(AsyncValue.data("workplace_roast"));
+  });
+
   it("sign-out forgets the scene but keeps both keys; signing in again restores it without a loading state", async () => {
     const d = await device("u1", { selected_mode_id_u1: "m1", selected_mode_id: "m1" });
     d.scene();

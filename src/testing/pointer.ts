@@ -43,3 +43,12 @@ export async function tapAt(at: Point): Promise<void> {
   await mouse("mousePressed", at, true);
   await mouse("mouseReleased", at, false);
 }
+
+/** A real pointer drag sideways: press at `from`, move by `dx` in `steps` moves, release. */
+export async function dragHorizontally(from: Point, dx: number, steps = 6): Promise<void> {
+  await mouse("mousePressed", from, true);
+  for (let i = 1; i <= steps; i++) {
+    await mouse("mouseMoved", { x: from.x + (dx * i) / steps, y: from.y }, true);
+  }
+  await mouse("mouseReleased", { x: from.x + dx, y: from.y }, false);
+}

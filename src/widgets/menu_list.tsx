@@ -13,13 +13,16 @@ export interface MenuRowProps {
   readonly disabled?: boolean;
   /** A short text in place of the chevron, such as "检查中…". */
   readonly detail?: string;
+  /** An icon before the label. */
+  readonly icon?: ReactNode;
 }
 
 /** A row that opens or starts something. */
-export function MenuRow({ label, onPress, disabled, detail }: MenuRowProps) {
+export function MenuRow({ label, onPress, disabled, detail, icon }: MenuRowProps) {
   return (
     <li>
       <button type="button" className={styles.row} disabled={disabled} onClick={onPress}>
+        {icon}
         <span className={styles.label}>{label}</span>
         {detail === undefined ? <ChevronIcon /> : <span className={styles.detail}>{detail}</span>}
       </button>

@@ -159,6 +159,21 @@ describe("pages", () => {
     expect(atRoot).not.toHaveBeenCalled();
     lifecycle.pressBack();
     expect(atRoot).toHaveBeenCalledTimes(1);
+
+    // A root guard (a screen in a mode of its own) takes the back button before the route does,
+    // but not before an open entry.
+    const guard = vi.fn();
+    const removeGuard = nav.guardRootBack(guard);
+    const page = nav.push(<p>B</p>, { name: "B" });
+    await expect.poll(depth).toBe(1);
+    lifecycle.pressBack();
+    await expect(page).resolves.toBeUndefined();
+    expect(guard).not.toHaveBeenCalled();
+    lifecycle.pressBack();
+    expect(guard).toHaveBeenCalledTimes(1);
+    removeGuard();
+    lifecycle.pressBack();
+    expect(atRoot).toHaveBeenCalledTimes(2);
   });
 
   it("lets a page take the back gesture itself while it asks to, and tells it when it closes", async () => {

@@ -147,6 +147,21 @@ export class AppNavigator {
     });
   }
 
+  private readonly rootBackGuards: (() => void)[] = [];
+
+  /**
+   * While registered, the back button with nothing stacked runs `onBack` instead of leaving the
+   * route (a screen in a mode of its own, such as focus mode, leaves that mode first). The latest
+   * guard wins. Returns the function that removes it.
+   */
+  guardRootBack(onBack: () => void): () => void {
+    this.rootBackGuards.push(onBack);
+    return () => {
+      const index = this.rootBackGuards.lastIndexOf(onBack);
+      if (index >= 0) this.rootBackGuards.splice(index, 1);
+    };
+  }
+
   /** Closes the top entry with `result`. False when nothing is open. */
   pop(result?: unknown): boolean {
     const top = this.entries[this.entries.length - 1];
@@ -157,13 +172,18 @@ export class AppNavigator {
 
   /**
    * The system back (the Android button, the browser's back): closes the top entry unless its back
-   * guard handles the back itself. False when nothing is open.
+   * guard handles the back itself; with nothing stacked, runs the latest root guard. False when
+   * there was neither.
    */
   back(): boolean {
     const top = this.entries[this.entries.length - 1];
-    if (!top) return false;
-    if (this.backGuards.get(top.id)?.()) return true;
-    top.close();
+    if (top) {
+      if (!this.backGuards.get(top.id)?.()) top.close();
+      return true;
+    }
+    const rootGuard = this.rootBackGuards[this.rootBackGuards.length - 1];
+    if (!rootGuard) return false;
+    rootGuard();
     return true;
   }
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { page } from "vitest/browser";
 import "../../theme/theme.css";
 import { TokenStorage } from "../../core/token_storage";
@@ -14,10 +14,12 @@ import {
   selectedModeIdProvider,
 } from "../../providers/providers";
 import type { AuthNotifier, AuthState } from "../../services/account/auth_notifier";
-import type { AudioPlayerService } from "../../services/audio/audio_player_service";
+import { AudioPlayerService } from "../../services/audio/audio_player_service";
 import { AsyncValue, Notifier, overrideWith, overrideWithValue, ProviderContainer } from "../../state";
 import { ProviderScope } from "../../state/react";
+import { deviceFacilities } from "../../testing/device_facilities";
 import { mount } from "../../testing/mount";
+import { dragVertically } from "../../testing/pointer";
 import { addRule, resetBackend, seenRequests, standInClient, TEST_BACKEND } from "../../testing/test_backend";
 import { applyTheme } from "../../theme/app_theme";
 import { AppNavigator, NavigatorHost } from "../../widgets/navigator";
@@ -65,7 +67,7 @@ class GatedPreferences extends FakePreferences {
 interface Shown {
   container: ProviderContainer;
   prefs: FakePreferences;
-  stop: ReturnType<typeof vi.fn>;
+  stop: ReturnType<typeof vi.spyOn>;
   navigator: AppNavigator;
 }
 
@@ -84,12 +86,16 @@ async function show(
   const prefs = options.prefs ?? new FakePreferences();
   const sceneId = options.sceneId === undefined ? "workplace_roast" : options.sceneId;
   if (sceneId && !(prefs instanceof GatedPreferences)) await prefs.setString("selected_mode_id_u1", sceneId);
-  const stop = vi.fn(async () => {});
+  // A real player (the today tab's sentences show its state) whose stops the tests count.
+  const { files, audioPlatform } = deviceFacilities();
+  const audio = new AudioPlayerService(audioPlatform, files);
+  onTestFinished(() => audio.dispose());
+  const stop = vi.spyOn(audio, "stop").mockImplementation(async () => {});
   const container = new ProviderContainer({
     overrides: [
       overrideWithValue(apiClientProvider, api),
       overrideWithValue(preferencesProvider, prefs),
-      overrideWithValue(audioPlayerProvider, { stop } as unknown as AudioPlayerService),
+      overrideWithValue(audioPlayerProvider, audio),
       overrideWith(authStateProvider, () => new SignedIn(user("u1")) as unknown as AuthNotifier),
     ],
   });
@@ -170,11 +176,13 @@ describe("home shell tabs", () => {
 
     tab(0).click();
     await expect.poll(() => byTestId("roadmap-screen")).not.toBeNull();
-    expect(stop).toHaveBeenCalledTimes(1);
+    // The today tab's own sentences stop audio too as they go.
+    const stops = stop.mock.calls.length;
+    expect(stops).toBeGreaterThanOrEqual(1);
     await expect.poll(() => requests(UNREAD)).toBe(before + 1);
 
     tab(0).click();
-    expect(stop).toHaveBeenCalledTimes(2);
+    expect(stop).toHaveBeenCalledTimes(stops + 1);
     await expect.poll(() => requests(UNREAD)).toBe(before + 2);
   });
 
@@ -191,21 +199,25 @@ describe("home shell tabs", () => {
 
   it("keeps the today tab's position across tab switches and forgets it for another scene", async () => {
     const { container } = await show();
-    await expect.poll(() => byTestId("today-page")?.textContent).toBe("第 1 句");
-    const next = () =>
-      [...document.querySelectorAll("button")].find((b) => b.textContent === "下一句")!.click();
-    next();
-    await expect.poll(() => byTestId("today-page")?.textContent).toBe("第 2 句");
-    next();
-    await expect.poll(() => byTestId("today-page")?.textContent).toBe("第 3 句");
+    const counter = () => {
+      const current = byTestId("sentence-pager")?.getAttribute("data-current-page");
+      return current == null
+        ? null
+        : (q(`[data-page="${current}"] [data-testid="daily-sentence-page-counter"]`)?.textContent ?? null);
+    };
+    await expect.poll(counter).toBe("1 / 3");
+    const pager = byTestId("sentence-pager")!.getBoundingClientRect();
+    await dragVertically({ x: pager.left + 20, y: pager.bottom - 30 }, -pager.height * 0.6, { steps: 10 });
+    await expect.poll(counter).toBe("2 / 3");
 
     tab(0).click();
-    await expect.poll(() => byTestId("today-page")).toBeNull();
+    await expect.poll(() => byTestId("sentence-pager")).toBeNull();
     tab(1).click();
-    await expect.poll(() => byTestId("today-page")?.textContent).toBe("第 3 句");
+    await expect.poll(counter).toBe("2 / 3");
 
     await container.read(selectedModeIdProvider.notifier).selectMode("coffee_chat");
-    await expect.poll(() => byTestId("today-page")?.textContent).toBe("第 1 句");
+    await expect.poll(() => q('[data-testid^="daily-sentence-page-cc_"]')).not.toBeNull();
+    expect(counter()).toMatch(/^1 \/ /);
   });
 
   it("shows the scene selection without tabs while no scene is chosen, then returns to the held tab", async () => {
@@ -253,7 +265,7 @@ describe("profile entry", () => {
   it("ends focus mode: the bar hides in focus mode and the entry brings it back on 我的", async () => {
     await show();
     await expect.poll(() => byTestId("today-screen")).not.toBeNull();
-    [...document.querySelectorAll("button")].find((b) => b.textContent === "专注模式")!.click();
+    (await vi.waitFor(() => byTestId("focus-entry-expanded")!)).click();
     await expect.poll(() => q("nav")).toBeNull();
 
     byTestId("profile-avatar-entry")!.click();
@@ -270,7 +282,7 @@ describe("profile entry", () => {
     const snackBottom = () => byTestId("snack-bar")?.getBoundingClientRect().bottom ?? Number.NaN;
     await expect.poll(snackBottom).toBeLessThanOrEqual(q("nav")!.getBoundingClientRect().top);
 
-    [...document.querySelectorAll("button")].find((b) => b.textContent === "专注模式")!.click();
+    (await vi.waitFor(() => byTestId("focus-entry-expanded")!)).click();
     await expect.poll(() => q("nav")).toBeNull();
     await expect.poll(snackBottom).toBeGreaterThan(800);
   });

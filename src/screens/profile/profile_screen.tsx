@@ -2,6 +2,7 @@ import { useRef, useState } from "react";
 import { authStateProvider } from "../../providers/providers";
 import { valueOrNull } from "../../state";
 import { useContainer, useWatch } from "../../state/react";
+import { BookmarkBorderIcon } from "../../widgets/icons";
 import { lazyPage } from "../../widgets/lazy_page";
 import { MenuList, MenuRow } from "../../widgets/menu_list";
 import { useNavigator, useNavigatorEntry } from "../../widgets/navigator";
@@ -10,6 +11,10 @@ import { showSnackBar } from "../../widgets/snack_bar";
 
 // The pages the profile opens are chunks of their own.
 const AboutScreen = lazyPage(() => import("./about_screen").then((m) => m.AboutScreen), "AboutScreen");
+const SavedSentencesPage = lazyPage(
+  () => import("../practice/saved_sentences_screen").then((m) => m.SavedSentencesScreen),
+  "SavedSentencesScreen",
+);
 const AppSettingsPage = lazyPage(
   () => import("./app_settings_screen").then((m) => m.AppSettingsScreen),
   "AppSettingsScreen",
@@ -61,6 +66,11 @@ export function ProfileScreen({ showBackButton }: { showBackButton: boolean }) {
       data-testid="profile-screen"
     >
       <MenuList>
+        <MenuRow
+          label="我的收藏"
+          icon={<BookmarkBorderIcon />}
+          onPress={() => void navigator.push(<SavedSentencesPage />, { name: "saved-sentences" })}
+        />
         <MenuRow
           label="设置"
           onPress={() => void navigator.push(<AppSettingsPage />, { name: "settings" })}

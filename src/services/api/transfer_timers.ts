@@ -56,3 +56,29 @@ export async function readAllWithin(
   }
   return bytes;
 }
+
+/**
+ * The bytes at a public media address, fetched with no backend headers, no token and no cookies:
+ * the headers must come within `connectMs`, then no silence of the body may last `receiveMs`. A
+ * status other than 2xx fails.
+ */
+export async function fetchMediaBytes(
+  fetchImpl: typeof fetch,
+  url: string,
+  connectMs: number,
+  receiveMs: number,
+): Promise<Uint8Array> {
+  const controller = new AbortController();
+  const abort = () => controller.abort();
+  const response = await within(
+    fetchImpl(url, { signal: controller.signal, credentials: "omit", redirect: "follow" }),
+    connectMs,
+    abort,
+  );
+  if (!response.ok) {
+    abort();
+    throw new Error(`status ${response.status}`);
+  }
+  if (!response.body) return new Uint8Array();
+  return readAllWithin(response.body.getReader(), receiveMs, abort);
+}

@@ -1,5 +1,5 @@
 import { type FileSystem, joinPath } from "../../platform/files/types";
-import { readAllWithin, within } from "../api/transfer_timers";
+import { fetchMediaBytes } from "../api/transfer_timers";
 import { fnv1a64 } from "./fnv1a";
 
 const TOP_BIT_CLEAR = 0x7fffffffffffffffn;
@@ -162,7 +162,7 @@ export class AvatarImageCache {
     const partial = `${file}.download`;
     try {
       await this.files.mkdir(dir);
-      const bytes = await this.download(url);
+      const bytes = await fetchMediaBytes(this.fetchImpl, url, this.connectTimeoutMs, this.receiveTimeoutMs);
       if (bytes.length === 0) return null;
       await this.files.writeBytes(partial, bytes);
       if (generation !== this.generation) {
@@ -176,22 +176,5 @@ export class AvatarImageCache {
     } catch {
       return null;
     }
-  }
-
-  /** GET with a deadline for the headers and a limit on silence while the body arrives. */
-  private async download(url: string): Promise<Uint8Array> {
-    const controller = new AbortController();
-    const abort = () => controller.abort();
-    const response = await within(
-      this.fetchImpl(url, { signal: controller.signal, credentials: "omit", redirect: "follow" }),
-      this.connectTimeoutMs,
-      abort,
-    );
-    if (!response.ok) {
-      abort();
-      throw new Error(`status ${response.status}`);
-    }
-    if (!response.body) return new Uint8Array();
-    return readAllWithin(response.body.getReader(), this.receiveTimeoutMs, abort);
   }
 }

@@ -31,10 +31,20 @@ export class ModeSelectionService {
     );
   }
 
-  /** Forgets the user's choice; the device-wide one goes only when no user is given. */
-  async clearSelectedModeId(userId: string | null): Promise<void> {
+  /**
+   * Forgets the user's choice. The device-wide one goes when no user is given, or when it holds
+   * `abandonedModeId` (a scene that no longer exists), which would otherwise be chosen again.
+   */
+  async clearSelectedModeId(userId: string | null, abandonedModeId?: string): Promise<void> {
     await this.preferences.remove(this._keyForUser(userId));
-    if (!userId) await this.preferences.remove(SELECTED_MODE_ID_KEY);
+    if (!userId) {
+      await this.preferences.remove(SELECTED_MODE_ID_KEY);
+    } else if (
+      abandonedModeId !== undefined &&
+      (await this.preferences.getString(SELECTED_MODE_ID_KEY)) === abandonedModeId
+    ) {
+      await this.preferences.remove(SELECTED_MODE_ID_KEY);
+    }
   }
 }
 
@@ -79,9 +89,11 @@ export class SelectedModeNotifier extends Notifier<AsyncValue<string | null>> {
     if (generation === this.generation) this.state = AsyncValue.data(modeId);
   }
 
+  /** Ends the choice of the selected scene, which no longer exists, on this device. */
   async clearSelection(): Promise<void> {
     const generation = ++this.generation;
-    await this.ref.read(this.deps.service).clearSelectedModeId(this._currentUserId());
+    const current = valueOrNull(this.state) ?? undefined;
+    await this.ref.read(this.deps.service).clearSelectedModeId(this._currentUserId(), current);
     if (generation === this.generation) this.state = AsyncValue.data(null);
   }
 

@@ -11,19 +11,26 @@ export interface SentencePagerController {
 }
 
 /** A movement shorter than this is still a tap (a word of the sentence). */
-const TOUCH_SLOP = 8;
+export const TOUCH_SLOP = 8;
 
-interface Gesture {
+/** Marks an element that decides its vertical drags itself: a pager around it leaves them alone. */
+export const OWNS_VERTICAL_DRAGS = "data-owns-vertical-drags";
+
+/** One finger's vertical gesture, from its press to its release. */
+export interface PointerGesture {
   pointerId: number;
   startX: number;
   startY: number;
   lastY: number;
   /** Recent positions, for the speed at release. */
   samples: { y: number; t: number }[];
-  /** The drag began (the finger left the slop vertically). */
-  started: boolean;
   /** The pager was locked during the drag: the rest of the gesture does nothing. */
   dead: boolean;
+}
+
+interface Gesture extends PointerGesture {
+  /** The drag began (the finger left the slop vertically). */
+  started: boolean;
 }
 
 export interface SentenceScrollRegionProps {
@@ -153,6 +160,7 @@ export function SentenceScrollRegion({
     <div
       className={styles.region}
       data-testid="sentence-scroll-region"
+      {...{ [OWNS_VERTICAL_DRAGS]: "" }}
       onPointerDown={down}
       onPointerMove={move}
       onPointerUp={end}
@@ -164,7 +172,7 @@ export function SentenceScrollRegion({
 }
 
 /** The finger's speed over its last ~100 ms, in CSS pixels per second (down is positive). */
-function releaseVelocity(samples: { y: number; t: number }[], now: number): number {
+export function releaseVelocity(samples: { y: number; t: number }[], now: number): number {
   const recent = samples.filter((s) => now - s.t <= 100);
   if (recent.length < 2) return 0;
   const first = recent[0];
@@ -173,7 +181,8 @@ function releaseVelocity(samples: { y: number; t: number }[], now: number): numb
   return dt > 0 ? (last.y - first.y) / dt : 0;
 }
 
-function swallowNextClick(target: HTMLElement): void {
+/** A drag is not a tap: the click that follows the release on `target` is dropped. */
+export function swallowNextClick(target: HTMLElement): void {
   const swallow = (event: Event) => {
     event.stopPropagation();
     event.preventDefault();

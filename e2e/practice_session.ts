@@ -1,0 +1,75 @@
+import { expect, type Page } from "@playwright/test";
+import { signIn, startApp } from "./app_session";
+import { E2E_BACKEND } from "./backend";
+
+let nextPhone = 13900000000 + Math.floor(Math.random() * 9_000_000);
+
+/** A fresh onboarded user, signed in, on the home shell with the default scene. */
+export async function signInToHome(page: Page): Promise<void> {
+  const phone = String(nextPhone++);
+  await fetch(`${E2E_BACKEND}/__control/account/users`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ phone, onboarded: true }),
+  });
+  await startApp(page, "/");
+  await signIn(page, phone);
+  await expect(page.getByTestId("home-shell")).toBeVisible();
+  // Past the sign-in's snack bar, so it covers nothing.
+  await page.clock.fastForward(4100);
+}
+
+/** The Beijing calendar date `daysAgo` days back, YYYY-MM-DD. */
+export function beijingDate(daysAgo = 0): string {
+  return new Date(Date.now() + 28_800_000 - daysAgo * 86_400_000).toISOString().slice(0, 10);
+}
+
+/** The string values of one key-value box of the app (IndexedDB "boxes"). */
+export async function boxEntries(page: Page, box: string): Promise<Record<string, string>> {
+  return page.evaluate(
+    (name) =>
+      new Promise<Record<string, string>>((resolve, reject) => {
+        const open = indexedDB.open("boxes");
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains(name)) {
+            db.close();
+            resolve({});
+            return;
+          }
+          const store = db.transaction(name).objectStore(name);
+          const keys = store.getAllKeys();
+          const values = store.getAll();
+          values.onsuccess = () => {
+            db.close();
+            resolve(Object.fromEntries(keys.result.map((k, i) => [String(k), String(values.result[i])])));
+          };
+          values.onerror = () => reject(values.error);
+        };
+      }),
+    box,
+  );
+}
+
+/** Writes one value into a box the app has already created. */
+export async function putBoxEntry(page: Page, box: string, key: string, value: string): Promise<void> {
+  await page.evaluate(
+    ([name, k, v]) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open("boxes");
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const tx = db.transaction(name, "readwrite");
+          tx.objectStore(name).put(v, k);
+          tx.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    [box, key, value] as const,
+  );
+}
