@@ -6,6 +6,7 @@ import { UserProfile } from "../../models/user_models";
 import { FakePreferences } from "../../platform/preferences/fake";
 import { FakeSecureStorage } from "../../platform/secure_storage/fake";
 import { audioPlayerProvider } from "../../providers/audio_providers";
+import { groupSyncProvider } from "../../providers/group_providers";
 import { preferencesProvider } from "../../providers/platform_providers";
 import {
   apiClientProvider,
@@ -15,6 +16,7 @@ import {
 } from "../../providers/providers";
 import type { AuthNotifier, AuthState } from "../../services/account/auth_notifier";
 import { AudioPlayerService } from "../../services/audio/audio_player_service";
+import type { GroupSyncService } from "../../services/groups/group_sync_service";
 import { AsyncValue, Notifier, overrideWith, overrideWithValue, ProviderContainer } from "../../state";
 import { ProviderScope } from "../../state/react";
 import { deviceFacilities } from "../../testing/device_facilities";
@@ -96,6 +98,9 @@ async function show(
       overrideWithValue(apiClientProvider, api),
       overrideWithValue(preferencesProvider, prefs),
       overrideWithValue(audioPlayerProvider, audio),
+      // The shell keeps the group sync alive but reads nothing of it; a real one would refetch the
+      // unread count on its own passes and blur what these tests count.
+      overrideWithValue(groupSyncProvider, {} as GroupSyncService),
       overrideWith(authStateProvider, () => new SignedIn(user("u1")) as unknown as AuthNotifier),
     ],
   });

@@ -354,7 +354,11 @@ function TodayView({ focusMode, onFocusModeChanged, userId, modeId }: TodayViewP
       mounts.current--;
       queueMicrotask(() => {
         if (mounts.current > 0) return;
-        for (const notifier of fields.pageNotifiers.values()) void notifier.reset();
+        for (const notifier of fields.pageNotifiers.values()) {
+          // A container disposed meanwhile (the whole app torn down) took the recorder and the
+          // player with it: there is nothing left to end.
+          notifier.reset().catch(() => undefined);
+        }
         fields.pageNotifiers.clear();
         fields.controller.dispose();
         for (const release of fields.heldDetails.values()) release();
