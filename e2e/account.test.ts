@@ -48,7 +48,7 @@ test("signing out from home returns to sign-in and removes the tokens", async ({
 test("withdrawing the leaderboard consent on the about page signs out", async ({ page }) => {
   const userId = await signedInAtHome(page, "13800003434");
   await page.getByTestId("home-tab-4").click();
-  await page.getByRole("button", { name: "关于" }).click();
+  await page.getByRole("button", { name: "关于我们" }).click();
   const leaderboard = page.getByTestId("about-leaderboard-switch");
   await expect(leaderboard).toHaveAttribute("aria-checked", "true");
   await leaderboard.click();

@@ -73,6 +73,13 @@ export function registerMessages(app: Hono, state: MockState): void {
     return c.json({ ok: true });
   });
 
+  // The dialogue rounds the achievements page counts; tests give other totals through a rule.
+  app.get("/api/dialogue/progress", (c) => {
+    const user = requireUser(c, state);
+    if (user instanceof Response) return user;
+    return c.json({ total: 12, today: 2 });
+  });
+
   // The feedback reports received since the last reset.
   app.get("/__control/feedback", (c) => c.json(slot<FeedbackRecord[]>(state, "feedback", () => [])));
 }

@@ -195,6 +195,16 @@ export class AppNavigator {
     return true;
   }
 
+  /**
+   * A tap outside the entry or Escape: like a back gesture on that entry, its interceptor runs
+   * instead when it has one, so a view that must not close now (a save under way) stays open.
+   */
+  dismiss(entry: NavigatorEntry): void {
+    const intercept = this.backInterceptors.get(entry.id);
+    if (intercept) intercept();
+    else entry.close(undefined);
+  }
+
   /** While set, a back gesture on the entry calls `intercept` instead of closing it. */
   setBackInterceptor(id: number, intercept: (() => void) | null): void {
     if (intercept) this.backInterceptors.set(id, intercept);
@@ -541,6 +551,7 @@ function EntryView({
     return () => window.clearTimeout(timer);
   }, [exiting, reducedMotion]);
 
+  const navigator = useNavigator();
   const dismissible = entry.kind !== "page" && entry.barrierDismissible;
   const common = {
     ref: layerRef,
@@ -552,7 +563,7 @@ function EntryView({
     onKeyDown: (event: KeyboardEvent<HTMLDivElement>) => {
       if (event.key === "Escape" && dismissible) {
         event.stopPropagation();
-        entry.close(undefined);
+        navigator.dismiss(entry);
         return;
       }
       if (surfaceRef.current) trapTabKey(event, surfaceRef.current);
@@ -565,7 +576,7 @@ function EntryView({
     // The second tap of a double tap on what opened the entry lands on its barrier: that is not
     // a tap outside. (A real tap outside has closed the entry at its first click already.)
     if (event.detail > 1) return;
-    if (event.target === event.currentTarget && dismissible && state === "open") entry.close(undefined);
+    if (event.target === event.currentTarget && dismissible && state === "open") navigator.dismiss(entry);
   };
 
   let view: ReactNode;
