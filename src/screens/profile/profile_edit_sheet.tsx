@@ -40,21 +40,6 @@ function pngDataUrl(bytes: Uint8Array): string {
   return `data:image/png;base64,${btoa(binary)}`;
 }
 
-/** Asks the user for one picture from the device; null when none was chosen. */
-function choosePicture(input: HTMLInputElement): Promise<File | null> {
-  return new Promise((resolve) => {
-    input.value = "";
-    const done = () => {
-      input.removeEventListener("change", done);
-      input.removeEventListener("cancel", done);
-      resolve(input.files?.[0] ?? null);
-    };
-    input.addEventListener("change", done);
-    input.addEventListener("cancel", done);
-    input.click();
-  });
-}
-
 function deleteQuietly(files: FileSystem, path: string | null): void {
   if (!path) return;
   files
@@ -117,11 +102,16 @@ export function ProfileEditSheet({
     [],
   );
 
-  const pickAvatar = async () => {
+  // The tile opens the device's picture chooser; a chosen picture arrives through the input's change.
+  const pickAvatar = () => {
     const input = inputRef.current;
     if (!input || savingRef.current) return;
-    const file = await choosePicture(input);
-    if (!file || !mounted.current) return;
+    input.value = "";
+    input.click();
+  };
+
+  const cropPicked = async (file: File | undefined) => {
+    if (!file || !mounted.current || savingRef.current) return;
     let source: string | null = null;
     let crop: string | null | undefined = null;
     try {
@@ -256,7 +246,7 @@ export function ProfileEditSheet({
             aria-pressed={uploadSelected}
             disabled={saving}
             data-testid="profile-avatar-upload"
-            onClick={() => void pickAvatar()}
+            onClick={pickAvatar}
           >
             {uploadPicture ? (
               <>
@@ -294,6 +284,7 @@ export function ProfileEditSheet({
           tabIndex={-1}
           aria-hidden="true"
           data-testid="profile-avatar-file"
+          onChange={(event) => void cropPicked(event.currentTarget.files?.[0])}
         />
         {error !== null && (
           <p className={styles.error} role="alert">
