@@ -284,7 +284,8 @@ export function registerAccount(app: Hono, state: MockState): void {
     if ([...nickname].length > 20) return bad(c, "昵称最多 20 个字");
     const account = accountOf(state, user);
     if (typeof body.avatar_base64 === "string") {
-      const bytes = Buffer.from(body.avatar_base64, "base64");
+      // The app sends a data URL ("data:image/png;base64,…"); bare Base64 is taken too.
+      const bytes = Buffer.from(body.avatar_base64.replace(/^data:[^,]*;base64,/, ""), "base64");
       const isPng = bytes.subarray(0, 4).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47]));
       const isJpeg = bytes[0] === 0xff && bytes[1] === 0xd8;
       if (!isPng && !isJpeg) return bad(c, "头像格式不支持");

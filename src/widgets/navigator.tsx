@@ -226,6 +226,14 @@ export class AppNavigator {
     });
   }
 
+  /**
+   * A tap outside the entry or Escape: like a back gesture on that entry, its back guard runs
+   * instead when it has one, so a view that must not close now (a save under way) stays open.
+   */
+  dismiss(entry: NavigatorEntry): void {
+    if (!this.backGuards.get(entry.id)?.()) entry.close(undefined);
+  }
+
   /** Calls `listener` when the entry closes, before the promise of its opener resolves. */
   onEntryClosing(id: number, listener: () => void): () => void {
     let listeners = this.closingListeners.get(id);
@@ -575,6 +583,7 @@ function EntryView({
     return () => window.clearTimeout(timer);
   }, [exiting, reducedMotion]);
 
+  const navigator = useNavigator();
   const dismissible = entry.kind !== "page" && entry.barrierDismissible;
   const common = {
     ref: layerRef,
@@ -586,7 +595,7 @@ function EntryView({
     onKeyDown: (event: KeyboardEvent<HTMLDivElement>) => {
       if (event.key === "Escape" && dismissible) {
         event.stopPropagation();
-        entry.close(undefined);
+        navigator.dismiss(entry);
         return;
       }
       if (surfaceRef.current) trapTabKey(event, surfaceRef.current);
@@ -599,7 +608,7 @@ function EntryView({
     // The second tap of a double tap on what opened the entry lands on its barrier: that is not
     // a tap outside. (A real tap outside has closed the entry at its first click already.)
     if (event.detail > 1) return;
-    if (event.target === event.currentTarget && dismissible && state === "open") entry.close(undefined);
+    if (event.target === event.currentTarget && dismissible && state === "open") navigator.dismiss(entry);
   };
 
   let view: ReactNode;

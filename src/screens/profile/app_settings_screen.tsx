@@ -7,10 +7,16 @@ import { scoringAnimationPreferencesProvider } from "../../providers/providers";
 import { AppUpdateAction, AppUpdateKind } from "../../services/app/app_update_service";
 import { useContainer, useWatch } from "../../state/react";
 import { openAppStore, showOptionalAppUpdate } from "../../widgets/app_update_sheet";
+import { lazyPage } from "../../widgets/lazy_page";
 import { MenuList, MenuRow, SwitchRow } from "../../widgets/menu_list";
 import { useNavigator, useNavigatorEntry } from "../../widgets/navigator";
 import { PageFrame } from "../../widgets/page_frame";
 import { showSnackBar } from "../../widgets/snack_bar";
+
+const AccountDeletionPage = lazyPage(
+  () => import("./account_deletion_screen").then((m) => m.AccountDeletionScreen),
+  "AccountDeletionScreen",
+);
 
 const STORE_UNAVAILABLE = "暂时无法打开应用商店，请稍后重试";
 
@@ -56,7 +62,7 @@ export function AppSettingsScreen() {
       }
     } catch (error) {
       console.warn("[Settings] update check failed", errorText(error));
-      if (mounted.current) showSnackBar("检查更新失败，请稍后重试");
+      if (mounted.current) showSnackBar("暂时无法检查更新，请稍后重试");
     } finally {
       if (mounted.current) setChecking(false);
     }
@@ -85,7 +91,10 @@ export function AppSettingsScreen() {
           detail={checking ? "检查中…" : undefined}
           onPress={() => void checkForUpdate()}
         />
-        <MenuRow label="注销账号" />
+        <MenuRow
+          label="注销账号"
+          onPress={() => void navigator.push(<AccountDeletionPage />, { name: "account-deletion" })}
+        />
       </MenuList>
     </PageFrame>
   );
