@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
+import { isJsonNumber } from "../../models/json_readers";
 import { groupChatMediaProvider, groupSyncProvider } from "../../providers/group_providers";
 import { apiClientProvider } from "../../providers/providers";
 import type { ChatRecord } from "../../services/groups/group_records";
@@ -29,7 +30,7 @@ export interface GroupChatScreenProps {
 
 /** Whole seconds, rounded up, as the bubbles label a message. */
 export function durationLabel(durationMs: unknown): string {
-  const ms = typeof durationMs === "number" && Number.isFinite(durationMs) ? durationMs : 0;
+  const ms = isJsonNumber(durationMs) ? Number(durationMs) : 0;
   return `${Math.ceil(ms / 1000)} 秒`;
 }
 

@@ -1,5 +1,6 @@
 import { StateError } from "../../core/errors";
 import { Listeners } from "../../core/listeners";
+import { isJsonNumber } from "../../models/json_readers";
 import type { FileSystem } from "../../platform/files/types";
 import { joinPath } from "../../platform/files/types";
 import type { Lifecycle } from "../../platform/lifecycle/types";
@@ -330,7 +331,7 @@ export class GroupChatState {
     }
     this.set({ sending: true, error: null });
     try {
-      const duration = typeof record.duration_ms === "number" ? record.duration_ms : 0;
+      const duration = isJsonNumber(record.duration_ms) ? Number(record.duration_ms) : 0;
       await this.deps.service.send(this.deps.groupId, String(record.id), String(record.path ?? ""), duration);
     } catch (error) {
       this.set({ error: communityError(error) });

@@ -86,119 +86,121 @@ export function GroupMembersScreen({ groupId }: { readonly groupId: string }) {
 
   return (
     <PageFrame title="小组成员" onBack={() => entry?.close()} data-testid="group-members">
-      <PullToRefresh onRefresh={() => service.refresh()} className={styles.list}>
-        {(busy || service.loading) && <div className={styles.progress} role="progressbar" />}
-        {(error ?? service.syncError) && <p className={styles.error}>{error ?? service.syncError}</p>}
-        {group === null ? (
-          <p className={styles.gone}>你已不在这个小组中，或小组已解散。</p>
-        ) : (
-          <>
-            <div className={styles.header}>
-              <GroupAvatar avatarUrl={group.avatarUrl as string | null} radius={32} />
-              <div>
-                <div className={styles.name}>{String(group.name ?? "")}</div>
-                <div className={styles.count}>
-                  {members.length} / {GROUP_CAPACITY} 人
+      <PullToRefresh onRefresh={() => service.refresh()} className={styles.scroller}>
+        <div className={styles.list}>
+          {(busy || service.loading) && <div className={styles.progress} role="progressbar" />}
+          {(error ?? service.syncError) && <p className={styles.error}>{error ?? service.syncError}</p>}
+          {group === null ? (
+            <p className={styles.gone}>你已不在这个小组中，或小组已解散。</p>
+          ) : (
+            <>
+              <div className={styles.header}>
+                <GroupAvatar avatarUrl={group.avatarUrl as string | null} radius={32} />
+                <div>
+                  <div className={styles.name}>{String(group.name ?? "")}</div>
+                  <div className={styles.count}>
+                    {members.length} / {GROUP_CAPACITY} 人
+                  </div>
                 </div>
               </div>
-            </div>
-            {isOwner && (
-              <button
-                type="button"
-                className={`app-text-button ${styles.centre}`}
-                disabled={busy}
-                onClick={() => void changeAvatar()}
-              >
-                更换小组头像
-              </button>
-            )}
-            {members.map((member) => {
-              const userId = member.userId;
-              const role = userId === group.ownerId ? "群主" : userId === service.ownUserId ? "我" : "成员";
-              return (
-                <div className={styles.row} key={String(userId)} data-testid="group-member">
-                  <GroupMemberAvatar member={member} />
-                  <div className={styles.rowText}>
-                    <div>{groupMemberName(member)}</div>
-                    <div className={styles.sub}>{role}</div>
+              {isOwner && (
+                <button
+                  type="button"
+                  className={`app-text-button ${styles.centre}`}
+                  disabled={busy}
+                  onClick={() => void changeAvatar()}
+                >
+                  更换小组头像
+                </button>
+              )}
+              {members.map((member) => {
+                const userId = member.userId;
+                const role = userId === group.ownerId ? "群主" : userId === service.ownUserId ? "我" : "成员";
+                return (
+                  <div className={styles.row} key={String(userId)} data-testid="group-member">
+                    <GroupMemberAvatar member={member} />
+                    <div className={styles.rowText}>
+                      <div>{groupMemberName(member)}</div>
+                      <div className={styles.sub}>{role}</div>
+                    </div>
+                    {isOwner && userId !== service.ownUserId && (
+                      <button
+                        type="button"
+                        className={`app-text-button ${styles.danger}`}
+                        disabled={busy}
+                        onClick={() => void remove(member)}
+                      >
+                        移除
+                      </button>
+                    )}
                   </div>
-                  {isOwner && userId !== service.ownUserId && (
-                    <button
-                      type="button"
-                      className={`app-text-button ${styles.danger}`}
+                );
+              })}
+              {isOwner ? (
+                <>
+                  <label className={styles.switchRow}>
+                    <span className={styles.rowText}>
+                      <span>加入需审核</span>
+                      <span className={styles.sub}>开启后，新成员需经你同意才能加入</span>
+                    </span>
+                    <input
+                      type="checkbox"
+                      role="switch"
+                      aria-checked={approval}
+                      checked={approval}
                       disabled={busy}
-                      onClick={() => void remove(member)}
-                    >
-                      移除
-                    </button>
-                  )}
-                </div>
-              );
-            })}
-            {isOwner ? (
-              <>
-                <label className={styles.switchRow}>
-                  <span className={styles.rowText}>
-                    <span>加入需审核</span>
-                    <span className={styles.sub}>开启后，新成员需经你同意才能加入</span>
-                  </span>
-                  <input
-                    type="checkbox"
-                    role="switch"
-                    aria-checked={approval}
-                    checked={approval}
-                    disabled={busy}
-                    onChange={(event) =>
-                      void perform(["approval"], "POST", { required: event.target.checked })
-                    }
-                  />
-                </label>
-                {requests.length > 0 && (
-                  <>
-                    <hr className="app-divider" />
-                    <h2 className={styles.heading}>入群申请（{requests.length}）</h2>
-                    {!approval && <p className={styles.sub}>关闭审核前的申请仍可在这里处理。</p>}
-                    {requests.map((request) => {
-                      const full = members.length >= GROUP_CAPACITY;
-                      const id = String(request.id ?? "");
-                      return (
-                        <div className={styles.request} key={id} data-testid="group-join-request">
-                          <div className={styles.row}>
-                            <GroupMemberAvatar member={request} />
-                            <div className={styles.rowText}>
-                              <div>{groupMemberName(request)}</div>
-                              <div className={styles.sub}>希望加入你的小组</div>
+                      onChange={(event) =>
+                        void perform(["approval"], "POST", { required: event.target.checked })
+                      }
+                    />
+                  </label>
+                  {requests.length > 0 && (
+                    <>
+                      <hr className="app-divider" />
+                      <h2 className={styles.heading}>入群申请（{requests.length}）</h2>
+                      {!approval && <p className={styles.sub}>关闭审核前的申请仍可在这里处理。</p>}
+                      {requests.map((request) => {
+                        const full = members.length >= GROUP_CAPACITY;
+                        const id = String(request.id ?? "");
+                        return (
+                          <div className={styles.request} key={id} data-testid="group-join-request">
+                            <div className={styles.row}>
+                              <GroupMemberAvatar member={request} />
+                              <div className={styles.rowText}>
+                                <div>{groupMemberName(request)}</div>
+                                <div className={styles.sub}>希望加入你的小组</div>
+                              </div>
+                            </div>
+                            <div className={styles.decide}>
+                              <button
+                                type="button"
+                                className="app-text-button"
+                                disabled={busy}
+                                onClick={() => void perform(["join-requests", id, "reject"])}
+                              >
+                                拒绝
+                              </button>
+                              <button
+                                type="button"
+                                className="app-filled-button"
+                                disabled={busy || full}
+                                onClick={() => void perform(["join-requests", id, "approve"])}
+                              >
+                                {full ? "小组已满" : "同意"}
+                              </button>
                             </div>
                           </div>
-                          <div className={styles.decide}>
-                            <button
-                              type="button"
-                              className="app-text-button"
-                              disabled={busy}
-                              onClick={() => void perform(["join-requests", id, "reject"])}
-                            >
-                              拒绝
-                            </button>
-                            <button
-                              type="button"
-                              className="app-filled-button"
-                              disabled={busy || full}
-                              onClick={() => void perform(["join-requests", id, "approve"])}
-                            >
-                              {full ? "小组已满" : "同意"}
-                            </button>
-                          </div>
-                        </div>
-                      );
-                    })}
-                  </>
-                )}
-              </>
-            ) : (
-              <p className={styles.sub}>{approval ? "新成员加入需要群主审核" : "持有效邀请即可加入"}</p>
-            )}
-          </>
-        )}
+                        );
+                      })}
+                    </>
+                  )}
+                </>
+              ) : (
+                <p className={styles.sub}>{approval ? "新成员加入需要群主审核" : "持有效邀请即可加入"}</p>
+              )}
+            </>
+          )}
+        </div>
       </PullToRefresh>
     </PageFrame>
   );
