@@ -113,6 +113,7 @@ test("an address leads to the page it names with or without a trailing slash, an
   await expect(page).toHaveURL(/\/home$/);
   await navigateInApp(page, "/group-invite/?code=0123456789ab");
   await expectInvitationFor(page, "0123456789AB");
+  await closeInvitation(page);
 
   // Another case names no page: the user isn't held on a sign-in page they can't leave.
   await navigateInApp(page, "/LOGIN");
