@@ -121,3 +121,84 @@ describe("recording a voice message", () => {
     expect(recordButton().element().textContent).toBe("点击说话");
   });
 });
+
+describe("reading and playing", () => {
+  async function voiceFromU2(audio: string, createdAt: string): Promise<void> {
+    await fetch(`${TEST_BACKEND}/__control/groups/voice`, {
+      method: "POST",
+      body: JSON.stringify({
+        group_id: groupId,
+        sender_id: "u2",
+        sender_name: "小林",
+        audio_base64: audio,
+        duration_ms: 2000,
+        created_at: createdAt,
+      }),
+    });
+  }
+
+  async function toneBase64(): Promise<string> {
+    const bytes = new Uint8Array(
+      await (await fetch(`${TEST_BACKEND}/media/audio/tone_2000ms.wav`)).arrayBuffer(),
+    );
+    let binary = "";
+    for (const byte of bytes) binary += String.fromCharCode(byte);
+    return btoa(binary);
+  }
+
+  const start = Date.now() - 3_600_000;
+  const at = (i: number) => new Date(start + i * 1000).toISOString();
+  const bubble = (i: number) => page.getByTestId("group-message").nth(i);
+  const list = () => document.querySelector<HTMLElement>('[data-testid="group-chat-list"]')!;
+
+  it("widens through older messages, holds new ones back while reading, and plays one at a time", async () => {
+    const tone = await toneBase64();
+    for (let i = 0; i < 35; i++) await voiceFromU2(tone, at(i));
+    await fetch(`${TEST_BACKEND}/__control/groups/seed`, {
+      method: "POST",
+      body: JSON.stringify({ page_size: 20 }),
+    });
+    session = await groupSession();
+    await vi.waitFor(async () => expect((await session.service().messages(groupId)).length).toBe(35), {
+      timeout: 10000,
+    });
+    void session.navigator.push(<GroupChatScreen group={{ id: groupId, name: "周末口语角" }} />);
+    await vi.waitFor(() => expect(bubbles().length).toBe(30));
+    await expect.element(page.getByRole("button", { name: "加载更早的消息" })).toBeInTheDocument();
+    // Scrolling to the oldest end widens the window.
+    list().scrollTop = -list().scrollHeight;
+    await vi.waitFor(() => expect(bubbles().length).toBe(35));
+    expect(page.getByRole("button", { name: "加载更早的消息" }).query()).toBeNull();
+
+    // Reading older messages: a new one waits behind the button.
+    list().scrollTop = -600;
+    await pause(100);
+    await voiceFromU2(tone, at(40));
+    await session.service().refresh();
+    await expect.element(page.getByRole("button", { name: "有新消息，回到最新" })).toBeVisible();
+    expect(bubbles().length).toBe(35);
+    await userEvent.click(page.getByRole("button", { name: "有新消息，回到最新" }));
+    await vi.waitFor(() => expect(bubbles().length).toBe(30));
+    await vi.waitFor(() => expect(list().scrollTop).toBeGreaterThan(-5));
+
+    // Play, stop, and switch: a second tap stops; another message takes over.
+    const newest = bubble(0).getByRole("button");
+    await userEvent.click(newest);
+    await vi.waitFor(() => expect(newest.element().hasAttribute("data-playing")).toBe(true), {
+      timeout: 8000,
+    });
+    await userEvent.click(newest);
+    await vi.waitFor(() => expect(newest.element().hasAttribute("data-playing")).toBe(false));
+    await userEvent.click(newest);
+    await vi.waitFor(() => expect(newest.element().hasAttribute("data-playing")).toBe(true), {
+      timeout: 8000,
+    });
+    const older = bubble(1).getByRole("button");
+    await userEvent.click(older);
+    await vi.waitFor(() => expect(older.element().hasAttribute("data-playing")).toBe(true), {
+      timeout: 8000,
+    });
+    expect(newest.element().hasAttribute("data-playing")).toBe(false);
+    await page.screenshot({ path: "../../../test-results/screenshots/group_chat_messages.png" });
+  });
+});
