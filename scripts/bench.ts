@@ -1,4 +1,5 @@
 import { bundleSize } from "./bench/bundle_size";
+import { groupChat } from "./bench/group_chat";
 import { groupStore } from "./bench/group_store";
 import { practiceFigures } from "./bench/practice";
 import { recordingStart, wavEncoding } from "./bench/recording";
@@ -11,6 +12,7 @@ const sections: [string, () => Promise<Record<string, string>> | Record<string, 
   ["WAV encoding", wavEncoding],
   ["Feed restore and word lookup", practiceFigures],
   ["Group chat store", groupStore],
+  ["Group chat screen", groupChat],
 ];
 
 for (const [title, run] of sections) {
