@@ -1,5 +1,4 @@
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
-import { isJsonNumber } from "../../models/json_readers";
 import { groupChatMediaProvider, groupSyncProvider } from "../../providers/group_providers";
 import { apiClientProvider } from "../../providers/providers";
 import type { ChatRecord } from "../../services/groups/group_records";
@@ -19,19 +18,13 @@ import {
 import { useNavigator, useNavigatorEntry } from "../../widgets/navigator";
 import { useMountedRef } from "../../widgets/use_mounted_ref";
 import styles from "./group_chat_screen.module.css";
-import { GroupChatState } from "./group_chat_state";
+import { durationLabel, GroupChatState } from "./group_chat_state";
 import { useServiceVersion } from "./group_hooks";
 import { type ChatManagement, manageGroup, openMembers, showGroupActions } from "./group_management";
 
 export interface GroupChatScreenProps {
   /** The group the chat was opened with: its "id", and its "name" while the service doesn't list it. */
   readonly group: Readonly<Record<string, unknown>>;
-}
-
-/** Whole seconds, rounded up, as the bubbles label a message. */
-export function durationLabel(durationMs: unknown): string {
-  const ms = isJsonNumber(durationMs) ? Number(durationMs) : 0;
-  return `${Math.ceil(ms / 1000)} 秒`;
 }
 
 /** The conversation of one group: its voice messages and events, recording and playback. */

@@ -20,6 +20,12 @@ const DAY_MS = 86_400_000;
 
 export const TOO_SHORT = "录音太短，请再说一次";
 
+/** Whole seconds, rounded up, as the bubbles label a message. */
+export function durationLabel(durationMs: unknown): string {
+  const ms = isJsonNumber(durationMs) ? Number(durationMs) : 0;
+  return `${Math.ceil(ms / 1000)} 秒`;
+}
+
 export interface ChatViewState {
   readonly messages: readonly ChatRecord[];
   readonly hasOlder: boolean;
