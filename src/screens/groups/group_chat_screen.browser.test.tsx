@@ -6,7 +6,9 @@ import { FakeGroupStorage } from "../../platform/group_storage/fake";
 import { FakeLifecycle } from "../../platform/lifecycle/fake";
 import { fileSystemProvider } from "../../providers/platform_providers";
 import { GroupSyncService } from "../../services/groups/group_sync_service";
+import { ProviderScope } from "../../state/react";
 import { type GroupSession, groupSession, seedGroups } from "../../testing/group_session";
+import { mount } from "../../testing/mount";
 import { resetBackend, signedInStandInClient, TEST_BACKEND } from "../../testing/test_backend";
 import { applyTheme } from "../../theme/app_theme";
 import { GroupChatScreen } from "./group_chat_screen";
@@ -120,6 +122,22 @@ describe("recording a voice message", () => {
     await pause(300);
     expect(recordButton().element().textContent).toBe("点击说话");
   });
+});
+
+it("works under strict mode's double mount, as in development", async () => {
+  session = await groupSession();
+  await vi.waitFor(() => expect(session.service().groups.length).toBe(1), { timeout: 5000 });
+  mount(
+    <ProviderScope container={session.container}>
+      <div style={{ height: 844 }}>
+        <GroupChatScreen group={{ id: groupId, name: "周末口语角" }} />
+      </div>
+    </ProviderScope>,
+    { strict: true },
+  );
+  await expect.element(page.getByText("还没有语音，先打个招呼吧。")).toBeVisible();
+  await record(1300);
+  await vi.waitFor(() => expect(bubbles().length).toBe(1), { timeout: 5000 });
 });
 
 describe("reading and playing", () => {

@@ -30,16 +30,13 @@ export interface GroupChatScreenProps {
 /** The conversation of one group: its voice messages and events, recording and playback. */
 export function GroupChatScreen({ group }: GroupChatScreenProps) {
   const service = useWatch(groupSyncProvider);
-  useServiceVersion(service);
   const media = useRead(groupChatMediaProvider);
-  const api = useRead(apiClientProvider);
-  const mounted = useMountedRef();
-  const navigator = useNavigator();
-  const entry = useNavigatorEntry();
   const groupId = String(group.id ?? "");
-  const [chat] = useState(() => {
+  const [chat, setChat] = useState<GroupChatState | null>(null);
+  // Made in an effect, so that the recorder and the player it owns are released exactly with it.
+  useEffect(() => {
     const { recorder, player } = media.create();
-    return new GroupChatState({
+    const state = new GroupChatState({
       groupId,
       service,
       recorder,
@@ -47,8 +44,29 @@ export function GroupChatScreen({ group }: GroupChatScreenProps) {
       files: media.files,
       lifecycle: media.lifecycle,
     });
-  });
-  useEffect(() => () => chat.dispose(), [chat]);
+    setChat(state);
+    return () => state.dispose();
+  }, [media, service, groupId]);
+  if (chat === null) return <div className={styles.page} data-testid="group-chat" />;
+  return <ChatView key={chat.id} chat={chat} group={group} service={service} groupId={groupId} />;
+}
+
+function ChatView({
+  chat,
+  group,
+  service,
+  groupId,
+}: {
+  readonly chat: GroupChatState;
+  readonly group: GroupChatScreenProps["group"];
+  readonly service: GroupSyncService;
+  readonly groupId: string;
+}) {
+  useServiceVersion(service);
+  const api = useRead(apiClientProvider);
+  const mounted = useMountedRef();
+  const navigator = useNavigator();
+  const entry = useNavigatorEntry();
   const view = useSyncExternalStore(chat.subscribe, chat.getSnapshot);
   const listRef = useRef<HTMLDivElement>(null);
 

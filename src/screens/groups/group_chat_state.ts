@@ -65,7 +65,11 @@ export interface GroupChatDeps {
  * Every wait is followed by a check that the screen is still there; playback steps also check a
  * generation number that every tap, recording start, trip to the background and disposal raises.
  */
+let nextChatId = 1;
+
 export class GroupChatState {
+  /** Tells one screen's state from the next, such as the one a strict-mode remount makes. */
+  readonly id = nextChatId++;
   private readonly listeners = new Listeners<void>();
   private state: ChatViewState = {
     messages: [],
