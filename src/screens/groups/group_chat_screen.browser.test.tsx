@@ -124,6 +124,17 @@ describe("recording a voice message", () => {
   });
 });
 
+it("keeps a group the user is no longer in readable, with no recording and no management", async () => {
+  session = await groupSession();
+  await vi.waitFor(() => expect(session.service().loading).toBe(false), { timeout: 5000 });
+  void session.navigator.push(<GroupChatScreen group={{ id: "gone_group", name: "旧小组" }} />);
+  await expect.element(page.getByText("已退出、被移出或小组已解散，仅保留本机聊天记录。")).toBeVisible();
+  await expect.element(page.getByTestId("group-chat-title")).toHaveTextContent("旧小组");
+  expect(page.getByTestId("group-record-button").query()).toBeNull();
+  expect(page.getByRole("button", { name: "小组管理" }).query()).toBeNull();
+  expect(page.getByRole("button", { name: "聊天记录说明" }).query()).toBeNull();
+});
+
 it("works under strict mode's double mount, as in development", async () => {
   session = await groupSession();
   await vi.waitFor(() => expect(session.service().groups.length).toBe(1), { timeout: 5000 });
