@@ -7,7 +7,7 @@ import {
   startApp,
   urlChanges,
 } from "./app_session";
-import { E2E_BACKEND, resetBackend } from "./backend";
+import { E2E_BACKEND, resetBackend, seenRequests } from "./backend";
 
 async function seedOnboardedUser(phone: string): Promise<void> {
   await fetch(`${E2E_BACKEND}/__control/account/users`, {
@@ -17,7 +17,22 @@ async function seedOnboardedUser(phone: string): Promise<void> {
   });
 }
 
-const inviteCode = (page: Page) => page.getByTestId("group-invite-code");
+const invitation = (page: Page) => page.getByTestId("group-invitation-dialog");
+
+/** The invitation dialog is open, and its preview asked the backend about `code`. */
+async function expectInvitationFor(page: Page, code: string): Promise<void> {
+  await expect(invitation(page)).toBeVisible();
+  await expect
+    .poll(async () => (await seenRequests("/api/groups/invitations/preview")).map((r) => r.json))
+    .toContainEqual({ code });
+}
+
+/** Closing the invitation always lands on the home shell. */
+async function closeInvitation(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "关闭邀请" }).click();
+  await expect(page.getByTestId("home-shell")).toBeVisible();
+  await expect(page).toHaveURL(/\/home$/);
+}
 
 test.beforeEach(async ({ page }) => {
   await resetBackend();
@@ -32,10 +47,8 @@ test("an invitation opened while signed out waits through sign-in and the questi
   await skipQuestionnaire(page);
 
   await expect(page).toHaveURL(/\/group-invite\?code=ABCDEF012345$/);
-  await expect(inviteCode(page)).toHaveText("ABCDEF012345");
-  await page.getByRole("button", { name: "进入首页" }).click();
-  await expect(page.getByTestId("home-shell")).toBeVisible();
-  await expect(page).toHaveURL(/\/home$/);
+  await expectInvitationFor(page, "ABCDEF012345");
+  await closeInvitation(page);
 
   const invites = (await urlChanges(page)).filter((c) => c.path === "/group-invite");
   expect(invites.map((c) => c.search)).toEqual(["?code=abcdef012345", "?code=ABCDEF012345"]);
@@ -54,7 +67,7 @@ test("a second invitation before the first is used replaces it; an unreadable on
 
   await signIn(page, "13800004444");
   await expect(page).toHaveURL(/\/group-invite\?code=AAAAAABBBBBB$/);
-  await expect(inviteCode(page)).toHaveText("AAAAAABBBBBB");
+  await expectInvitationFor(page, "AAAAAABBBBBB");
 });
 
 test("an onboarded user who opens an invitation lands on it directly; a bad code shows an empty page", async ({
@@ -67,22 +80,24 @@ test("an onboarded user who opens an invitation lands on it directly; a bad code
 
   // Opened in the running app, the invitation page shows at once with the address as it came.
   await navigateInApp(page, "/group-invite?code=0123456789ab");
-  await expect(inviteCode(page)).toHaveText("0123456789AB");
+  await expectInvitationFor(page, "0123456789AB");
   await expect(page).toHaveURL(/\/group-invite\?code=0123456789ab$/);
 
   // The code was cleared in the same pass: home stays home.
-  await page.getByRole("button", { name: "进入首页" }).click();
-  await expect(page).toHaveURL(/\/home$/);
+  await closeInvitation(page);
   await navigateInApp(page, "/home");
   await expect(page).toHaveURL(/\/home$/);
 
+  // An unreadable code is sent as it is (empty); the backend's refusal shows with "重新加载".
   await navigateInApp(page, "/group-invite?code=12345");
-  await expect(page.getByText("邀请链接无效")).toBeVisible();
-  await expect(inviteCode(page)).toHaveCount(0);
+  await expectInvitationFor(page, "");
+  await expect(page.getByText("邀请已失效或不存在")).toBeVisible();
+  await expect(page.getByRole("button", { name: "重新加载" })).toBeVisible();
+  await closeInvitation(page);
 
   // A cold start from an invitation link passes the start-up screen, then lands on the invitation.
   await startApp(page, "/group-invite?code=fedcba987654");
-  await expect(inviteCode(page)).toHaveText("FEDCBA987654");
+  await expectInvitationFor(page, "FEDCBA987654");
 });
 
 test("an address leads to the page it names with or without a trailing slash, and only in its own case", async ({
@@ -97,10 +112,38 @@ test("an address leads to the page it names with or without a trailing slash, an
   await navigateInApp(page, "/login/");
   await expect(page).toHaveURL(/\/home$/);
   await navigateInApp(page, "/group-invite/?code=0123456789ab");
-  await expect(inviteCode(page)).toHaveText("0123456789AB");
+  await expectInvitationFor(page, "0123456789AB");
+  await closeInvitation(page);
 
   // Another case names no page: the user isn't held on a sign-in page they can't leave.
   await navigateInApp(page, "/LOGIN");
   await expect(page.getByText("页面不存在")).toBeVisible();
   await expect(page.getByRole("button", { name: "开始练习🎙️" })).toHaveCount(0);
+});
+
+test("joining from an invitation link lands on home with the group's chat open", async ({ page }) => {
+  await seedOnboardedUser("13800008989");
+  await fetch(`${E2E_BACKEND}/__control/groups/seed`, {
+    method: "POST",
+    body: JSON.stringify({
+      groups: [
+        {
+          id: "g_link",
+          name: "链接小组",
+          owner_id: "owner_link",
+          members: ["owner_link"],
+          invite_code: "ABCABC123123",
+        },
+      ],
+    }),
+  });
+  await startApp(page, "/");
+  await signIn(page, "13800008989");
+  await expect(page).toHaveURL(/\/home$/);
+  await navigateInApp(page, "/group-invite?code=abcabc123123");
+  await expect(invitation(page).getByText("链接小组")).toBeVisible();
+  await invitation(page).getByRole("button", { name: "加入小组" }).click();
+  await expect(page.getByTestId("group-chat")).toBeVisible();
+  await expect(page.getByTestId("group-chat-title")).toHaveText("链接小组");
+  await expect(page).toHaveURL(/\/home$/);
 });

@@ -1,5 +1,6 @@
 import { bundleSize } from "./bench/bundle_size";
 import { dialogueStreamFigures } from "./bench/dialogue_stream";
+import { groupChat } from "./bench/group_chat";
 import { groupStore } from "./bench/group_store";
 import { posterFigures } from "./bench/poster";
 import { practiceFigures } from "./bench/practice";
@@ -17,6 +18,7 @@ const sections: [string, () => Promise<Record<string, string>> | Record<string, 
   ["Dialogue reply stream", dialogueStreamFigures],
   ["Sentence poster", posterFigures],
   ["Today tab, CPU slowed 4x", todayFigures],
+  ["Group chat screen", groupChat],
 ];
 
 for (const [title, run] of sections) {

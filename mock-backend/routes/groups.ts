@@ -319,6 +319,173 @@ export function registerGroups(app: Hono, state: MockState): void {
     });
   });
 
+  // ---- creation, invitations and management ----
+
+  const CAPACITY = 3;
+  const byCode = (code: unknown) =>
+    typeof code === "string"
+      ? [...groups().groups.values()].find((g) => g.inviteCode === code.toUpperCase())
+      : undefined;
+  /** Refreshes a user's own join requests from the groups' pending lists (and keeps refusals). */
+  const noteRequest = (userId: string, group: MockGroup, status: string) => {
+    const list = (groups().myJoinRequests.get(userId) ?? []).filter(
+      (r) => (r as { group?: { id?: string } }).group?.id !== group.id,
+    );
+    if (status !== "joined")
+      list.push({ id: newId("jr"), status, group: { id: group.id, name: group.name } });
+    groups().myJoinRequests.set(userId, list);
+  };
+  const owned = (c: Context, userId: string) => {
+    const group = groups().groups.get(c.req.param("groupId") ?? "");
+    if (!group) return notFound(c, "小组不存在");
+    if (group.ownerId !== userId) return c.json({ message: "只有群主可以这样做" }, 403);
+    return group;
+  };
+  const avatarOf = (c: Context, data: unknown) =>
+    typeof data === "string" && data.startsWith("data:image/png;base64,")
+      ? `${new URL(c.req.url).origin}/media/avatars/group_${randomBytes(6).toString("hex")}.png`
+      : null;
+
+  app.post("/api/groups", async (c) => {
+    const user = requireUser(c, state);
+    if (user instanceof Response) return user;
+    const body = (await c.req.json().catch(() => ({}))) as { name?: unknown; avatarBase64?: unknown };
+    const name = typeof body.name === "string" ? body.name.trim() : "";
+    if (!name) return c.json({ message: "请给小组起个名字" }, 400);
+    const group: MockGroup = {
+      id: newId("grp"),
+      name,
+      ownerId: user.id,
+      avatarUrl: avatarOf(c, body.avatarBase64),
+      inviteCode: randomBytes(6).toString("hex").toUpperCase(),
+      joinApprovalRequired: false,
+      memberIds: [user.id],
+      joinRequests: [],
+      events: [],
+    };
+    groups().groups.set(group.id, group);
+    return c.json(groupView(state, group));
+  });
+
+  app.post("/api/groups/invitations/preview", async (c) => {
+    const user = requireUser(c, state);
+    if (user instanceof Response) return user;
+    const body = (await c.req.json().catch(() => ({}))) as { code?: unknown };
+    const group = byCode(body.code);
+    if (!group) return notFound(c, "邀请已失效或不存在");
+    const mine = (groups().myJoinRequests.get(user.id) ?? []) as {
+      status?: string;
+      group?: { id?: string };
+    }[];
+    return c.json({
+      id: group.id,
+      name: group.name,
+      avatarUrl: group.avatarUrl,
+      members: group.memberIds.length,
+      capacity: CAPACITY,
+      isMember: group.memberIds.includes(user.id),
+      joinApprovalRequired: group.joinApprovalRequired,
+      requestStatus: mine.find((r) => r.group?.id === group.id)?.status ?? null,
+      ownerId: group.ownerId,
+      memberProfiles: group.memberIds.map((userId) => ({
+        userId,
+        user: userView(ensureUser(state, userId)),
+      })),
+    });
+  });
+
+  app.post("/api/groups/invitations/join", async (c) => {
+    const user = requireUser(c, state);
+    if (user instanceof Response) return user;
+    const body = (await c.req.json().catch(() => ({}))) as { code?: unknown };
+    const group = byCode(body.code);
+    if (!group) return notFound(c, "邀请已失效或不存在");
+    if (group.memberIds.includes(user.id)) return c.json(groupView(state, group));
+    if (group.memberIds.length >= CAPACITY) return c.json({ message: "小组已满" }, 409);
+    if (group.joinApprovalRequired) {
+      if (!group.joinRequests.some((r) => r.userId === user.id))
+        group.joinRequests.push({ id: newId("req"), userId: user.id });
+      noteRequest(user.id, group, "pending");
+      return c.json({ status: "pending" });
+    }
+    group.memberIds.push(user.id);
+    return c.json(groupView(state, group));
+  });
+
+  app.post("/api/groups/:groupId/avatar", async (c) => {
+    const user = requireUser(c, state);
+    if (user instanceof Response) return user;
+    const group = owned(c, user.id);
+    if (group instanceof Response) return group;
+    const body = (await c.req.json().catch(() => ({}))) as { avatarBase64?: unknown };
+    group.avatarUrl = avatarOf(c, body.avatarBase64) ?? group.avatarUrl;
+    return c.json(groupView(state, group));
+  });
+
+  app.post("/api/groups/:groupId/invitation/reset", (c) => {
+    const user = requireUser(c, state);
+    if (user instanceof Response) return user;
+    const group = owned(c, user.id);
+    if (group instanceof Response) return group;
+    group.inviteCode = randomBytes(6).toString("hex").toUpperCase();
+    return c.json(groupView(state, group));
+  });
+
+  app.post("/api/groups/:groupId/approval", async (c) => {
+    const user = requireUser(c, state);
+    if (user instanceof Response) return user;
+    const group = owned(c, user.id);
+    if (group instanceof Response) return group;
+    const body = (await c.req.json().catch(() => ({}))) as { required?: unknown };
+    if (typeof body.required !== "boolean") return c.json({ message: "参数错误" }, 400);
+    group.joinApprovalRequired = body.required;
+    return c.json(groupView(state, group));
+  });
+
+  app.post("/api/groups/:groupId/join-requests/:requestId/:decision", (c) => {
+    const user = requireUser(c, state);
+    if (user instanceof Response) return user;
+    const group = owned(c, user.id);
+    if (group instanceof Response) return group;
+    const decision = c.req.param("decision");
+    const request = group.joinRequests.find((r) => r.id === c.req.param("requestId"));
+    if (!request || (decision !== "approve" && decision !== "reject")) return notFound(c, "申请不存在");
+    if (decision === "approve" && group.memberIds.length >= CAPACITY)
+      return c.json({ message: "小组已满" }, 409);
+    group.joinRequests = group.joinRequests.filter((r) => r !== request);
+    if (decision === "approve") group.memberIds.push(request.userId);
+    noteRequest(request.userId, group, decision === "approve" ? "joined" : "rejected");
+    return c.json(groupView(state, group));
+  });
+
+  app.delete("/api/groups/:groupId/members/:userId", (c) => {
+    const user = requireUser(c, state);
+    if (user instanceof Response) return user;
+    const group = owned(c, user.id);
+    if (group instanceof Response) return group;
+    group.memberIds = group.memberIds.filter((id) => id !== c.req.param("userId") || id === group.ownerId);
+    return c.json(groupView(state, group));
+  });
+
+  app.post("/api/groups/:groupId/leave", (c) => {
+    const user = requireUser(c, state);
+    if (user instanceof Response) return user;
+    const group = memberGroup(c.req.param("groupId"), user.id);
+    if (!group) return forbidden(c);
+    if (group.ownerId === user.id) return c.json({ message: "群主不能退出，请解散小组" }, 409);
+    group.memberIds = group.memberIds.filter((id) => id !== user.id);
+    return c.json({ ok: true });
+  });
+
+  app.delete("/api/groups/:groupId", (c) => {
+    const user = requireUser(c, state);
+    if (user instanceof Response) return user;
+    const group = owned(c, user.id);
+    if (group instanceof Response) return group;
+    groups().groups.delete(group.id);
+    return c.json({ ok: true });
+  });
+
   // ---- control: groups, a voice message from another member, what was stored ----
 
   /** {groups: [{id, name?, owner_id?, members: [user ids], events?, join_requests?}], my_join_requests?: {user id: [...]}, page_size?} */
@@ -332,6 +499,8 @@ export function registerGroups(app: Hono, state: MockState): void {
         members: string[];
         events?: MockGroup["events"];
         join_requests?: MockGroup["joinRequests"];
+        invite_code?: string;
+        join_approval_required?: boolean;
       }[];
       my_join_requests?: Record<string, unknown[]>;
       page_size?: number;
@@ -343,8 +512,8 @@ export function registerGroups(app: Hono, state: MockState): void {
         name: seed.name ?? `小组 ${seed.id}`,
         ownerId: seed.owner_id ?? seed.members[0] ?? "",
         avatarUrl: seed.avatar_url ?? null,
-        inviteCode: randomBytes(6).toString("hex").toUpperCase(),
-        joinApprovalRequired: false,
+        inviteCode: seed.invite_code?.toUpperCase() ?? randomBytes(6).toString("hex").toUpperCase(),
+        joinApprovalRequired: seed.join_approval_required ?? false,
         memberIds: [...seed.members],
         joinRequests: seed.join_requests ?? [],
         events: seed.events ?? [],

@@ -17,7 +17,7 @@ function median(values: number[]): number {
 }
 
 /** `count` received messages of a group, written straight to its folder. */
-async function seed(files: IndexedDbFileSystem, groupId: string, count: number): Promise<void> {
+export async function seed(files: IndexedDbFileSystem, groupId: string, count: number): Promise<void> {
   const store = new GroupChatStore({ files, storage: new FakeGroupStorage(), ownUserId: "u1" });
   const dir = await store.groupDirectory(groupId);
   const start = Date.parse("2026-01-01T00:00:00Z");

@@ -1,7 +1,17 @@
 import { createGroupStorage, type GroupStorageChannel } from "../platform/group_storage";
+import { RecorderService } from "../services/audio/recorder_service";
+import { GroupChatPlayer } from "../services/groups/group_chat_player";
+import { ClipboardInvitations } from "../services/groups/group_invitation_service";
 import { GroupSyncService } from "../services/groups/group_sync_service";
 import { provider, valueOrNull } from "../state";
-import { fileSystemProvider, lifecycleProvider } from "./platform_providers";
+import {
+  audioPlatformProvider,
+  clipboardProvider,
+  fileSystemProvider,
+  lifecycleProvider,
+  microphoneFactoryProvider,
+  preferencesProvider,
+} from "./platform_providers";
 import { apiClientProvider, authStateProvider, unreadMessageCountProvider } from "./providers";
 
 /** The host's directory for group chat history ("tidelark/group_storage"). */
@@ -34,4 +44,28 @@ export const groupSyncProvider = provider<GroupSyncService>(
     return service;
   },
   { name: "groupSyncProvider", autoDispose: true },
+);
+
+/** Builds the chat screen's own recorder and player; each chat screen releases its pair on closing. */
+export const groupChatMediaProvider = provider(
+  (ref) => {
+    const newMicrophone = ref.watch(microphoneFactoryProvider);
+    const audio = ref.watch(audioPlatformProvider);
+    const files = ref.watch(fileSystemProvider);
+    return {
+      files,
+      lifecycle: ref.watch(lifecycleProvider),
+      create: () => ({
+        recorder: new RecorderService(newMicrophone(), files),
+        player: new GroupChatPlayer(audio.createPlayer(), files),
+      }),
+    };
+  },
+  { name: "groupChatMediaProvider" },
+);
+
+/** Invitation links on the clipboard and the copied invitation message. */
+export const clipboardInvitationsProvider = provider(
+  (ref) => new ClipboardInvitations(ref.watch(preferencesProvider), ref.watch(clipboardProvider)),
+  { name: "clipboardInvitationsProvider" },
 );

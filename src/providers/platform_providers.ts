@@ -1,8 +1,10 @@
 import { type AppInfo, defaultAppInfo } from "../platform/app_info";
 import { type AudioPlatform, defaultAudioPlatform } from "../platform/audio_player";
 import { type BoxStore, defaultBoxStore } from "../platform/boxes";
+import { type Clipboard, defaultClipboard } from "../platform/clipboard";
 import { type DictionaryTtsChannel, defaultDictionaryTts } from "../platform/dictionary_tts";
 import { defaultFileSystem, type FileSystem } from "../platform/files";
+import { defaultImagePicker, type ImagePicker } from "../platform/image_picker";
 import { defaultLifecycle, type Lifecycle } from "../platform/lifecycle";
 import { createMicrophone, type Microphone } from "../platform/microphone";
 import { defaultPreferences, type Preferences } from "../platform/preferences";
@@ -50,7 +52,10 @@ export const microphoneProvider = provider<Microphone>(
   { name: "microphoneProvider" },
 );
 
-/** Makes a capture pipeline of its own, for a screen that records apart from the shared recorder. */
+/**
+ * Makes a capture pipeline of its own, for a screen that owns its recorder (the group chat) and
+ * releases it with itself without touching the shared one.
+ */
 export const microphoneFactoryProvider = provider<() => Microphone>(
   (ref) => {
     const settings = ref.watch(systemSettingsProvider);
@@ -58,6 +63,14 @@ export const microphoneFactoryProvider = provider<() => Microphone>(
   },
   { name: "microphoneFactoryProvider" },
 );
+
+/** The gallery picker for one picture. */
+export const imagePickerProvider = provider<ImagePicker>(() => defaultImagePicker(), {
+  name: "imagePickerProvider",
+});
+
+/** The system clipboard (plain text). */
+export const clipboardProvider = provider<Clipboard>(() => defaultClipboard(), { name: "clipboardProvider" });
 
 /** The device's speech for dictionary words. */
 export const dictionaryTtsProvider = provider<DictionaryTtsChannel>(() => defaultDictionaryTts(), {

@@ -23,7 +23,7 @@ import { RouteErrorPage } from "../widgets/error_boundary";
 import { GroupInvitationListener } from "../widgets/group_invitation_listener";
 import { lazyPage, type PageChunk } from "../widgets/lazy_page";
 import { LegalDocumentLinkContext } from "../widgets/legal_document_link";
-import { appNavigator, NavigatorHost } from "../widgets/navigator";
+import { type AppNavigator, appNavigator, NavigatorHost } from "../widgets/navigator";
 import { VoiceSelectionPageContext } from "../widgets/practice/voice_selection_context";
 import { SnackBarHost } from "../widgets/snack_bar";
 import styles from "./app_router.module.css";
@@ -241,6 +241,8 @@ function AppFrame({ lifecycle }: { lifecycle: Lifecycle }) {
         ready={ready}
         userId={user?.id ?? null}
         onboarded={onboarded}
+        openInvitation={openInvitationDialog}
+        openChat={openChatPage}
       >
         <LegalDocumentLinkContext value={openLegalDocument}>
           <VoiceSelectionPageContext value={dailyVoicePage}>
@@ -258,6 +260,12 @@ function AppFrame({ lifecycle }: { lifecycle: Lifecycle }) {
     </>
   );
 }
+
+// The group screens load with the first invitation the listener shows, not with the first route.
+const openInvitationDialog = async (navigator: AppNavigator, code: string) =>
+  (await import("../screens/groups/groups_screen")).showGroupInvitation(navigator, code);
+const openChatPage = (navigator: AppNavigator, group: Readonly<Record<string, unknown>>) =>
+  void import("../screens/groups/groups_screen").then((m) => m.openGroupChat(navigator, group));
 
 /** "/group-invite": the page is built from the query's code ("" when it holds no valid one). */
 function GroupInviteRoute() {

@@ -360,3 +360,24 @@ export const PencilIcon = (p: IconProps) => (
   />
 );
 export const PlusIcon = (p: IconProps) => <SizedIcon {...p} d="M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6z" />;
+export const PersonAddIcon = (p: IconProps) => (
+  <SizedIcon
+    {...p}
+    d="M15 12c2.21 0 4-1.79 4-4s-1.79-4-4-4-4 1.79-4 4 1.79 4 4 4zm-9-2V7H4v3H1v2h3v3h2v-3h3v-2H6zm9 4c-2.67 0-8 1.34-8 4v2h16v-2c0-2.66-5.33-4-8-4z"
+  />
+);
+export const MoreIcon = (p: IconProps) => (
+  <SizedIcon
+    {...p}
+    d="M12 8c1.1 0 2-.9 2-2s-.9-2-2-2-2 .9-2 2 .9 2 2 2zm0 2c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2zm0 6c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2z"
+  />
+);
+export const DownloadIcon = (p: IconProps) => (
+  <SizedIcon {...p} d="M19 9h-4V3H9v6H5l7 7 7-7zM5 18v2h14v-2H5z" />
+);
+export const HourglassIcon = (p: IconProps) => (
+  <SizedIcon
+    {...p}
+    d="M6 2v6l4 4-4 4v6h12v-6l-4-4 4-4V2H6zm10 14.5V20H8v-3.5l4-4 4 4zm-4-5-4-4V4h8v3.5l-4 4z"
+  />
+);

@@ -10,7 +10,6 @@ import {
 } from "../../services/dialogue/dialogue_session";
 import { useContainer } from "../../state/react";
 import { AppDialog } from "../../widgets/app_dialog";
-import { EmptyNote } from "../../widgets/empty_note";
 import { ChatIcon, ChevronIcon } from "../../widgets/icons";
 import { lazyPage } from "../../widgets/lazy_page";
 import { type AppNavigator, useNavigator, useNavigatorEntry } from "../../widgets/navigator";
@@ -30,6 +29,12 @@ const DialoguePracticePage = lazyPage(
 );
 
 type Tab = "public" | "personal" | "groups";
+// The groups list is its own chunk, loaded when its tab is first opened.
+const GroupsList = lazyPage(
+  () => import("../groups/groups_screen").then((m) => m.GroupsScreen),
+  "GroupsScreen",
+);
+
 const TABS: { id: Tab; label: string }[] = [
   { id: "public", label: "情景模式" },
   { id: "personal", label: "自定义模式" },
@@ -226,7 +231,7 @@ export function DialogueHomeScreen() {
       {tab === "personal" && sceneTab(personalScenes, true)}
       {tab === "groups" && (
         <div className={styles.tabBody} data-testid="groups-tab">
-          <EmptyNote emoji="👥" message="小组功能即将开放" detail="和朋友组队，一起练口语。" />
+          <GroupsList embedded />
         </div>
       )}
     </div>

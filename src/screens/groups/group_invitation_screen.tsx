@@ -1,39 +1,36 @@
+import { useEffect } from "react";
 import { useNavigate } from "react-router";
-import { CuteBackground } from "../../widgets/cute_background";
-import styles from "./group_invitation_screen.module.css";
+import { useNavigator } from "../../widgets/navigator";
+import { openGroupChat, showGroupInvitation } from "./groups_screen";
 
 export interface GroupInvitationScreenProps {
   /** The invitation code in upper case, or "" when the address held no valid one. */
   readonly code: string;
 }
 
-/** The landing page of an invitation link: shows the code and leads on to the home page. */
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+
+/**
+ * The landing page of an invitation link: an empty page under the invitation dialog. Whatever the
+ * user does there, the app goes on to "/home", with the joined group's chat above it.
+ */
 export function GroupInvitationScreen({ code }: GroupInvitationScreenProps) {
   const navigate = useNavigate();
-  return (
-    <CuteBackground>
-      <main className={styles.page}>
-        <section className={`app-card ${styles.card}`}>
-          <h1 className={styles.title}>小组邀请</h1>
-          {code ? (
-            <p className={styles.line}>
-              邀请码：
-              <span className={styles.code} data-testid="group-invite-code">
-                {code}
-              </span>
-            </p>
-          ) : (
-            <p className={styles.line}>邀请链接无效</p>
-          )}
-          <button
-            type="button"
-            className={`app-filled-button ${styles.button}`}
-            onClick={() => navigate("/home", { replace: true })}
-          >
-            进入首页
-          </button>
-        </section>
-      </main>
-    </CuteBackground>
-  );
+  const navigator = useNavigator();
+  useEffect(() => {
+    let shown = true;
+    void (async () => {
+      await nextFrame();
+      if (!shown) return;
+      const group = await showGroupInvitation(navigator, code);
+      if (!shown) return;
+      await navigate("/home", { replace: true });
+      await nextFrame();
+      if (group) openGroupChat(navigator, group);
+    })();
+    return () => {
+      shown = false;
+    };
+  }, [code, navigate, navigator]);
+  return <div data-testid="group-invitation-page" />;
 }

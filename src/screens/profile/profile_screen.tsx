@@ -59,12 +59,11 @@ const LearningSettingsPage = lazyPage(
   () => import("../account/learning_settings_screen").then((m) => m.LearningSettingsScreen),
   "LearningSettingsScreen",
 );
-// The groups list is the dialogue home's third tab; until it has a page of its own the entry opens
-// the dialogue home.
-const GroupsPage = lazyPage(
-  () => import("../dialogue/dialogue_home_screen").then((m) => m.DialogueHomeScreen),
-  "DialogueHomeScreen",
+const GroupsScreen = lazyPage(
+  () => import("../groups/groups_screen").then((m) => m.GroupsScreen),
+  "GroupsScreen",
 );
+const GroupsPage = () => <GroupsScreen embedded={false} />;
 const SavedSentencesPage = lazyPage(
   () => import("../practice/saved_sentences_screen").then((m) => m.SavedSentencesScreen),
   "SavedSentencesScreen",

@@ -42,6 +42,11 @@ export const GroupPaths = {
   deliveryReceived: (deliveryId: string) => `/api/groups/deliveries/${segment(deliveryId)}/received`,
   createMessage: (groupId: string) => `/api/groups/${segment(groupId)}/messages`,
   publish: (messageId: string) => `/api/groups/messages/${segment(messageId)}/publish`,
+  /** A group's own path, with an optional suffix of segments: ["join-requests", id, "approve"]. */
+  group: (groupId: string, ...rest: string[]) =>
+    [`/api/groups/${segment(groupId)}`, ...rest.map(segment)].join("/"),
+  invitationPreview: "/api/groups/invitations/preview",
+  invitationJoin: "/api/groups/invitations/join",
 } as const;
 
 /** The prefix of the delivery paths, whose 403 and 404 answers mean the audio can't be had any more. */

@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { AppConfig } from "../../core/app_config";
-import { GroupInvitationService } from "./group_invitation_service";
+import { FakeClipboard } from "../../platform/clipboard/fake";
+import { FakePreferences } from "../../platform/preferences/fake";
+import { ClipboardInvitations, GroupInvitationService } from "./group_invitation_service";
 
 const WEB = `${AppConfig.inviteWebOrigin}/group-invite?code=`;
 const APP = "tidelark:///group-invite?code=";
@@ -59,5 +61,66 @@ describe("GroupInvitationService.parse", () => {
 
   it("yields null instead of throwing on a value that is not text", () => {
     expect(GroupInvitationService.parse(undefined as unknown as string)).toBeNull();
+  });
+});
+
+describe("GroupInvitationService.shareText and link", () => {
+  it.each([
+    ["周末口语角", "「周末口语角」"],
+    ["  \n\r ", "口语小组"],
+    ["早起\r\n打卡\n", "「早起 打卡」"],
+  ])("names the group %j as %s, and the message parses back to its code", (name, part) => {
+    const text = GroupInvitationService.shareText("a1b2c3d4e5f6", name);
+    expect(text).toBe(
+      `【潮雀口语】邀请你加入${part}\n复制本条消息，打开潮雀口语，一起练口语。\n${WEB}a1b2c3d4e5f6`,
+    );
+    expect(GroupInvitationService.parse(text, { allowBareCode: false })).toBe("A1B2C3D4E5F6");
+  });
+});
+
+describe("ClipboardInvitations", () => {
+  const LINK = `快来 ${WEB}a1b2c3d4e5f6`;
+  const setUp = () => {
+    const prefs = new FakePreferences();
+    const clipboard = new FakeClipboard();
+    return { prefs, clipboard, invitations: new ClipboardInvitations(prefs, clipboard) };
+  };
+
+  it("parks a link once; the same link again, a bare code or one's own copied link is not detected", async () => {
+    const { prefs, clipboard, invitations } = setUp();
+    clipboard.text = LINK;
+    expect(await invitations.checkClipboard()).toBe("A1B2C3D4E5F6");
+    expect(await invitations.pendingClipboardCode()).toBe("A1B2C3D4E5F6");
+    expect(await invitations.checkClipboard()).toBeNull();
+    await invitations.finishClipboardInvitation("A1B2C3D4E5F6");
+    expect(await invitations.pendingClipboardCode()).toBeNull();
+
+    clipboard.text = "0123456789ab";
+    expect(await invitations.checkClipboard()).toBeNull();
+
+    await invitations.copy("ffffffffffff", "我的组");
+    expect(clipboard.text).toContain(`${WEB}ffffffffffff`);
+    expect(await prefs.getString("last-group-invitation")).toBe("FFFFFFFFFFFF");
+    expect(await invitations.checkClipboard()).toBeNull();
+  });
+
+  it("reads nothing while detection is off, and counts a failing clipboard as no code", async () => {
+    const { clipboard, invitations } = setUp();
+    clipboard.text = LINK;
+    await invitations.setAutoEnabled(false);
+    expect(await invitations.checkClipboard()).toBeNull();
+    expect(clipboard.reads).toBe(0);
+    await invitations.setAutoEnabled(true);
+    clipboard.failReads = true;
+    expect(await invitations.checkClipboard()).toBeNull();
+  });
+
+  it("fails a copy only when the clipboard refuses the text", async () => {
+    const { prefs, clipboard, invitations } = setUp();
+    clipboard.failWrites = true;
+    await expect(invitations.copy("a1b2c3d4e5f6", "组")).rejects.toThrow();
+    clipboard.failWrites = false;
+    prefs.failing = true;
+    await expect(invitations.copy("a1b2c3d4e5f6", "组")).resolves.toBeUndefined();
   });
 });

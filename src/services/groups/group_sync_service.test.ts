@@ -284,6 +284,13 @@ describe("paths", () => {
     ["acknowledgement", GroupPaths.deliveryReceived("d#1"), "/api/groups/deliveries/d%231/received"],
     ["message creation", GroupPaths.createMessage("g/../x"), "/api/groups/g%2F..%2Fx/messages"],
     ["publishing", GroupPaths.publish("m?1"), "/api/groups/messages/m%3F1/publish"],
+    ["dissolving", GroupPaths.group("g 1"), "/api/groups/g%201"],
+    [
+      "a join-request decision",
+      GroupPaths.group("g/1", "join-requests", "r#2", "approve"),
+      "/api/groups/g%2F1/join-requests/r%232/approve",
+    ],
+    ["a removal", GroupPaths.group("g1", "members", "u?3"), "/api/groups/g1/members/u%3F3"],
   ])("encodes every id of the %s path", (_what, path, expected) => {
     expect(path).toBe(expected);
   });
@@ -292,6 +299,8 @@ describe("paths", () => {
     expect(() => GroupPaths.createMessage(id)).toThrow("Invalid group path id");
     expect(() => GroupPaths.deliveryReceived(id)).toThrow("Invalid group path id");
     expect(() => GroupPaths.publish(id)).toThrow("Invalid group path id");
+    expect(() => GroupPaths.group(id, "leave")).toThrow("Invalid group path id");
+    expect(() => GroupPaths.group("g1", "members", id)).toThrow("Invalid group path id");
   });
 });
 

@@ -1,0 +1,233 @@
+import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { page, userEvent } from "vitest/browser";
+import "../../theme/theme.css";
+import { FakeFileSystem } from "../../platform/files/fake";
+import { FakeGroupStorage } from "../../platform/group_storage/fake";
+import { FakeLifecycle } from "../../platform/lifecycle/fake";
+import { fileSystemProvider } from "../../providers/platform_providers";
+import { GroupSyncService } from "../../services/groups/group_sync_service";
+import { ProviderScope } from "../../state/react";
+import { type GroupSession, groupSession, seedGroups } from "../../testing/group_session";
+import { mount } from "../../testing/mount";
+import { resetBackend, signedInStandInClient, TEST_BACKEND } from "../../testing/test_backend";
+import { applyTheme } from "../../theme/app_theme";
+import { GroupChatScreen } from "./group_chat_screen";
+
+let session: GroupSession;
+let groupId: string;
+
+beforeAll(async () => {
+  applyTheme(document);
+  await page.viewport(390, 844);
+});
+
+beforeEach(async () => {
+  await resetBackend();
+  // The browser's files outlive a test, so every test gets a group of its own.
+  groupId = `g_${crypto.randomUUID().slice(0, 8)}`;
+  await seedGroups({ groups: [{ id: groupId, name: "周末口语角", owner_id: "u1", members: ["u1", "u2"] }] });
+});
+
+const recordButton = () => page.getByTestId("group-record-button");
+const bubbles = () => document.querySelectorAll('[data-testid="group-message"]');
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function openChat(): Promise<void> {
+  session = await groupSession();
+  await vi.waitFor(() => expect(session.service().groups.length).toBe(1), { timeout: 5000 });
+  void session.navigator.push(<GroupChatScreen group={{ id: groupId, name: "周末口语角" }} />);
+  await expect.element(page.getByText("还没有语音，先打个招呼吧。")).toBeVisible();
+}
+
+async function serverMessages(): Promise<{ id: string; published: boolean; recipients: string[] }[]> {
+  return (await fetch(`${TEST_BACKEND}/__control/groups/${groupId}/messages`)).json();
+}
+
+/** Records for about `ms` and stops; resolves once the screen is idle again. */
+async function record(ms: number): Promise<void> {
+  await userEvent.click(recordButton());
+  await expect.element(recordButton(), { timeout: 8000 }).toHaveTextContent(/结束并发送/);
+  await pause(ms);
+  await userEvent.click(recordButton());
+  await expect.element(recordButton(), { timeout: 10000 }).toHaveTextContent("点击说话");
+}
+
+async function temporaryRecordings(): Promise<string[]> {
+  const files = session.container.read(fileSystemProvider);
+  return (await files.list(await files.dir("temporary"))).filter((name) => name.startsWith("group-"));
+}
+
+describe("recording a voice message", () => {
+  it("sends it, and a second member's device receives and stores it", async () => {
+    await openChat();
+    await record(1300);
+    await vi.waitFor(() => expect(bubbles().length).toBe(1), { timeout: 5000 });
+    expect(bubbles()[0].textContent).toContain("2 秒");
+    const [sent] = await serverMessages();
+    expect(sent).toMatchObject({ published: true, recipients: ["u2"] });
+    expect(await temporaryRecordings()).toEqual([]);
+
+    const other = new GroupSyncService({
+      api: await signedInStandInClient("u2"),
+      ownUserId: "u2",
+      files: new FakeFileSystem(),
+      storage: new FakeGroupStorage(),
+      lifecycle: new FakeLifecycle(),
+      plainHttpOrigin: new URL(TEST_BACKEND).origin,
+    });
+    try {
+      await vi.waitFor(
+        async () => {
+          const [received] = await other.messages(groupId);
+          expect(received?.path).toBeTruthy();
+          expect(received?.ack_pending).toBe(false);
+        },
+        { timeout: 8000 },
+      );
+    } finally {
+      other.dispose();
+    }
+    await page.screenshot({ path: "../../../test-results/screenshots/group_chat.png" });
+  });
+
+  it("refuses a 400 ms recording with a message, sends nothing and leaves no file", async () => {
+    await openChat();
+    await record(400);
+    await expect.element(page.getByText("录音太短，请再说一次")).toBeVisible();
+    expect(bubbles().length).toBe(0);
+    expect(await serverMessages()).toEqual([]);
+    expect(await temporaryRecordings()).toEqual([]);
+  });
+
+  it("discards a recording when the app goes to the background", async () => {
+    await openChat();
+    await userEvent.click(recordButton());
+    await expect.element(recordButton(), { timeout: 8000 }).toHaveTextContent(/结束并发送/);
+    await pause(800);
+    session.lifecycle.setActive(false);
+    await expect.element(recordButton()).toHaveTextContent("点击说话");
+    await pause(300);
+    expect(bubbles().length).toBe(0);
+    expect(await serverMessages()).toEqual([]);
+  });
+
+  it("cancels a recording whose start the trip to the background overtook", async () => {
+    await openChat();
+    await userEvent.click(recordButton());
+    // The recorder is still starting (the microphone and the encoder load) when the app leaves.
+    session.lifecycle.setActive(false);
+    await pause(2500);
+    expect(recordButton().element().textContent).toBe("点击说话");
+    session.lifecycle.setActive(true);
+    await pause(300);
+    expect(recordButton().element().textContent).toBe("点击说话");
+  });
+});
+
+it("keeps a group the user is no longer in readable, with no recording and no management", async () => {
+  session = await groupSession();
+  await vi.waitFor(() => expect(session.service().loading).toBe(false), { timeout: 5000 });
+  void session.navigator.push(<GroupChatScreen group={{ id: "gone_group", name: "旧小组" }} />);
+  await expect.element(page.getByText("已退出、被移出或小组已解散，仅保留本机聊天记录。")).toBeVisible();
+  await expect.element(page.getByTestId("group-chat-title")).toHaveTextContent("旧小组");
+  expect(page.getByTestId("group-record-button").query()).toBeNull();
+  expect(page.getByRole("button", { name: "小组管理" }).query()).toBeNull();
+  expect(page.getByRole("button", { name: "聊天记录说明" }).query()).toBeNull();
+});
+
+it("works under strict mode's double mount, as in development", async () => {
+  session = await groupSession();
+  await vi.waitFor(() => expect(session.service().groups.length).toBe(1), { timeout: 5000 });
+  mount(
+    <ProviderScope container={session.container}>
+      <div style={{ height: 844 }}>
+        <GroupChatScreen group={{ id: groupId, name: "周末口语角" }} />
+      </div>
+    </ProviderScope>,
+    { strict: true },
+  );
+  await expect.element(page.getByText("还没有语音，先打个招呼吧。")).toBeVisible();
+  await record(1300);
+  await vi.waitFor(() => expect(bubbles().length).toBe(1), { timeout: 5000 });
+});
+
+describe("reading and playing", () => {
+  async function voiceFromU2(audio: string, createdAt: string): Promise<void> {
+    await fetch(`${TEST_BACKEND}/__control/groups/voice`, {
+      method: "POST",
+      body: JSON.stringify({
+        group_id: groupId,
+        sender_id: "u2",
+        sender_name: "小林",
+        audio_base64: audio,
+        duration_ms: 2000,
+        created_at: createdAt,
+      }),
+    });
+  }
+
+  async function toneBase64(): Promise<string> {
+    const bytes = new Uint8Array(
+      await (await fetch(`${TEST_BACKEND}/media/audio/tone_2000ms.wav`)).arrayBuffer(),
+    );
+    let binary = "";
+    for (const byte of bytes) binary += String.fromCharCode(byte);
+    return btoa(binary);
+  }
+
+  const start = Date.now() - 3_600_000;
+  const at = (i: number) => new Date(start + i * 1000).toISOString();
+  const bubble = (i: number) => page.getByTestId("group-message").nth(i);
+  const list = () => document.querySelector<HTMLElement>('[data-testid="group-chat-list"]')!;
+
+  it("widens through older messages, holds new ones back while reading, and plays one at a time", async () => {
+    const tone = await toneBase64();
+    for (let i = 0; i < 35; i++) await voiceFromU2(tone, at(i));
+    await fetch(`${TEST_BACKEND}/__control/groups/seed`, {
+      method: "POST",
+      body: JSON.stringify({ page_size: 20 }),
+    });
+    session = await groupSession();
+    await vi.waitFor(async () => expect((await session.service().messages(groupId)).length).toBe(35), {
+      timeout: 10000,
+    });
+    void session.navigator.push(<GroupChatScreen group={{ id: groupId, name: "周末口语角" }} />);
+    await vi.waitFor(() => expect(bubbles().length).toBe(30));
+    await expect.element(page.getByRole("button", { name: "加载更早的消息" })).toBeInTheDocument();
+    // Scrolling to the oldest end widens the window.
+    list().scrollTop = -list().scrollHeight;
+    await vi.waitFor(() => expect(bubbles().length).toBe(35));
+    expect(page.getByRole("button", { name: "加载更早的消息" }).query()).toBeNull();
+
+    // Reading older messages: a new one waits behind the button.
+    list().scrollTop = -600;
+    await pause(100);
+    await voiceFromU2(tone, at(40));
+    await session.service().refresh();
+    await expect.element(page.getByRole("button", { name: "有新消息，回到最新" })).toBeVisible();
+    expect(bubbles().length).toBe(35);
+    await userEvent.click(page.getByRole("button", { name: "有新消息，回到最新" }));
+    await vi.waitFor(() => expect(bubbles().length).toBe(30));
+    await vi.waitFor(() => expect(list().scrollTop).toBeGreaterThan(-5));
+
+    // Play, stop, and switch: a second tap stops; another message takes over.
+    const newest = bubble(0).getByRole("button");
+    await userEvent.click(newest);
+    await vi.waitFor(() => expect(newest.element().hasAttribute("data-playing")).toBe(true), {
+      timeout: 8000,
+    });
+    await userEvent.click(newest);
+    await vi.waitFor(() => expect(newest.element().hasAttribute("data-playing")).toBe(false));
+    await userEvent.click(newest);
+    await vi.waitFor(() => expect(newest.element().hasAttribute("data-playing")).toBe(true), {
+      timeout: 8000,
+    });
+    const older = bubble(1).getByRole("button");
+    await userEvent.click(older);
+    await vi.waitFor(() => expect(older.element().hasAttribute("data-playing")).toBe(true), {
+      timeout: 8000,
+    });
+    expect(newest.element().hasAttribute("data-playing")).toBe(false);
+    await page.screenshot({ path: "../../../test-results/screenshots/group_chat_messages.png" });
+  });
+});

@@ -1,0 +1,103 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { FakeFileSystem } from "../../platform/files/fake";
+import type { RecorderService } from "../../services/audio/recorder_service";
+import type { GroupChatPlayer } from "../../services/groups/group_chat_player";
+import { groupObject } from "../../testing/fake_group_backend";
+import { GroupHarness } from "../../testing/group_harness";
+import { durationLabel, GroupChatState } from "./group_chat_state";
+
+const DAY = 86_400_000;
+
+/** A recorder that records at once and leaves a file big enough to send. */
+function fakeRecorder(files: FakeFileSystem) {
+  let path: string | null = null;
+  return {
+    ensureMicPermission: async () => true,
+    startGroupRecording: async (p: string) => {
+      path = p;
+      return p;
+    },
+    stopRecording: async () => {
+      if (path) await files.writeBytes(path, new Uint8Array(400));
+      return path;
+    },
+    cancel: async () => {},
+    deleteRecordingFile: async (p: string | null) => {
+      if (p) await files.delete(p).catch(() => undefined);
+    },
+    dispose: () => {},
+  } as unknown as RecorderService;
+}
+
+const player = { stop: async () => {}, dispose: () => {}, playing: false } as unknown as GroupChatPlayer;
+
+let harness: GroupHarness;
+afterEach(() => {
+  harness?.dispose();
+  vi.useRealTimers();
+});
+
+async function chatAt(now: () => number) {
+  harness = new GroupHarness();
+  harness.api.groups = [groupObject("g1")];
+  const service = harness.start();
+  await service.refresh();
+  const send = vi.spyOn(service, "send").mockResolvedValue(undefined);
+  const chat = new GroupChatState({
+    groupId: "g1",
+    service,
+    recorder: fakeRecorder(harness.files as unknown as FakeFileSystem),
+    player,
+    files: harness.files,
+    lifecycle: harness.lifecycle,
+    now,
+  });
+  return { chat, send };
+}
+
+it.each([
+  [500, "1 秒"],
+  [1001, "2 秒"],
+  [59_999, "60 秒"],
+  [60_000, "60 秒"],
+])("labels %i ms as %s", (ms, label) => {
+  expect(durationLabel(ms)).toBe(label);
+});
+
+describe("resending", () => {
+  const now = Date.parse("2026-12-20T12:00:00Z");
+  it.each([
+    [7 * DAY - 3_600_000, true],
+    [7 * DAY, false],
+  ])("a failed message %i ms old can be resent: %s", async (age, allowed) => {
+    const { chat, send } = await chatAt(() => now);
+    const record = {
+      id: "c1",
+      status: "failed",
+      created_at: new Date(now - age).toISOString(),
+      duration_ms: 1500,
+      path: "/g/c1.m4a",
+    };
+    await chat.retry(record);
+    expect(send.mock.calls.length).toBe(allowed ? 1 : 0);
+    if (allowed) expect(send).toHaveBeenCalledWith("g1", "c1", "/g/c1.m4a", 1500);
+    else expect(chat.snapshot.error).toBe("这条发送请求已过期，请重新录音");
+    chat.dispose();
+  });
+});
+
+it("stops a recording left running at 60 seconds and sends it as 60,000 ms", async () => {
+  vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+  let clock = 1_000_000;
+  const { chat, send } = await chatAt(() => clock);
+  await chat.start();
+  expect(chat.snapshot.recording).toBe(true);
+  for (let s = 1; s <= 61 && send.mock.calls.length === 0; s++) {
+    clock += 1000;
+    await vi.advanceTimersByTimeAsync(1000);
+    if (s === 59) expect(chat.snapshot.recordedSeconds).toBe(59);
+  }
+  await vi.waitFor(() => expect(send).toHaveBeenCalledTimes(1));
+  expect(send.mock.calls[0][3]).toBe(60_000);
+  chat.dispose();
+});

@@ -1,0 +1,383 @@
+import { StateError } from "../../core/errors";
+import { Listeners } from "../../core/listeners";
+import { isJsonNumber } from "../../models/json_readers";
+import type { FileSystem } from "../../platform/files/types";
+import { joinPath } from "../../platform/files/types";
+import type { Lifecycle } from "../../platform/lifecycle/types";
+import type { RecorderService } from "../../services/audio/recorder_service";
+import type { GroupChatPlayer } from "../../services/groups/group_chat_player";
+import type { ChatRecord } from "../../services/groups/group_records";
+import { GroupSyncService } from "../../services/groups/group_sync_service";
+import { communityError } from "../../widgets/user_message";
+
+export const WINDOW_STEP = 30;
+/** Within this distance of an end, the list counts as being at it. */
+export const NEAR_END_PX = 120;
+export const MAX_RECORDING_MS = 60_000;
+export const MIN_RECORDING_MS = 500;
+const RESEND_DAYS = 7;
+const DAY_MS = 86_400_000;
+
+export const TOO_SHORT = "录音太短，请再说一次";
+
+/** Whole seconds, rounded up, as the bubbles label a message. */
+export function durationLabel(durationMs: unknown): string {
+  const ms = isJsonNumber(durationMs) ? Number(durationMs) : 0;
+  return `${Math.ceil(ms / 1000)} 秒`;
+}
+
+export interface ChatViewState {
+  readonly messages: readonly ChatRecord[];
+  readonly hasOlder: boolean;
+  readonly loadingOlder: boolean;
+  readonly hasNewer: boolean;
+  readonly fetchingId: string | null;
+  readonly playingId: string | null;
+  readonly recording: boolean;
+  readonly sending: boolean;
+  readonly busy: boolean;
+  readonly error: string | null;
+  /** Whole seconds of the running recording. */
+  readonly recordedSeconds: number;
+}
+
+/** How the view's list is scrolled: offset from the newest end, and room left towards the oldest. */
+export interface ChatListView {
+  attached(): boolean;
+  offsetFromNewest(): number;
+  remainingTowardsOldest(): number;
+  /** Scrolls to the newest end after the next frame. */
+  scrollToNewest(): void;
+}
+
+export interface GroupChatDeps {
+  readonly groupId: string;
+  readonly service: GroupSyncService;
+  readonly recorder: RecorderService;
+  readonly player: GroupChatPlayer;
+  readonly files: FileSystem;
+  readonly lifecycle: Lifecycle;
+  readonly now?: () => number;
+}
+
+/**
+ * The state of one group chat screen: the window of records it shows, the recording and the playback.
+ * Every wait is followed by a check that the screen is still there; playback steps also check a
+ * generation number that every tap, recording start, trip to the background and disposal raises.
+ */
+let nextChatId = 1;
+
+export class GroupChatState {
+  /** Tells one screen's state from the next, such as the one a strict-mode remount makes. */
+  readonly id = nextChatId++;
+  private readonly listeners = new Listeners<void>();
+  private state: ChatViewState = {
+    messages: [],
+    hasOlder: false,
+    loadingOlder: false,
+    hasNewer: false,
+    fetchingId: null,
+    playingId: null,
+    recording: false,
+    sending: false,
+    busy: false,
+    error: null,
+    recordedSeconds: 0,
+  };
+  private limit = WINDOW_STEP;
+  private generation = 0;
+  /** Raised on every trip to the background: a recorder start that it overtook is undone. */
+  private backgroundTrips = 0;
+  private loading = false;
+  private reloadQueued = false;
+  private stickToBottom = false;
+  private ticker: ReturnType<typeof setInterval> | null = null;
+  private recordingStartedAt = 0;
+  private disposed = false;
+  private list: ChatListView | null = null;
+  private readonly now: () => number;
+  private readonly stops: (() => void)[] = [];
+
+  constructor(private readonly deps: GroupChatDeps) {
+    this.now = deps.now ?? Date.now;
+    this.stops.push(
+      deps.service.addListener(() => this.serviceChanged()),
+      deps.lifecycle.onActiveChange((active) => {
+        if (!active) this.leftForeground();
+      }),
+    );
+    void this.load();
+  }
+
+  get snapshot(): ChatViewState {
+    return this.state;
+  }
+
+  subscribe = (listener: () => void): (() => void) => this.listeners.add(listener);
+  getSnapshot = (): ChatViewState => this.state;
+
+  attachList(list: ChatListView | null): void {
+    this.list = list;
+  }
+
+  get idle(): boolean {
+    return !this.state.recording && !this.state.busy && !this.state.sending;
+  }
+
+  /** The group's entry in the service's list, or null once the user has left it or it is gone. */
+  currentGroup(): Readonly<Record<string, unknown>> | null {
+    return this.deps.service.groups.find((group) => group.id === this.deps.groupId) ?? null;
+  }
+
+  private set(patch: Partial<ChatViewState>): void {
+    if (this.disposed) return;
+    this.state = { ...this.state, ...patch };
+    this.listeners.notify(undefined);
+  }
+
+  private serviceChanged(): void {
+    if (this.disposed) return;
+    void this.load();
+    if (this.state.recording && this.currentGroup() === null) void this.cancel();
+    this.listeners.notify(undefined);
+  }
+
+  // ---- the window ----
+
+  async load(): Promise<void> {
+    if (this.loading) {
+      this.reloadQueued = true;
+      return;
+    }
+    this.loading = true;
+    try {
+      const all = await this.deps.service.messages(this.deps.groupId);
+      if (this.disposed) return;
+      const list = this.list;
+      const atNewest =
+        this.stickToBottom || list === null || !list.attached() || list.offsetFromNewest() < NEAR_END_PX;
+      const previous = this.state.messages.at(-1)?.id ?? null;
+      const hasNew = all.length > 0 && all[all.length - 1].id !== previous;
+      let shown = all;
+      if (!atNewest && hasNew && previous !== null) {
+        const k = all.findIndex((record) => record.id === previous);
+        if (k >= 0) shown = all.slice(0, k + 1);
+      }
+      this.set({
+        hasNewer: shown.length < all.length,
+        messages: shown.length > this.limit ? shown.slice(shown.length - this.limit) : shown,
+        hasOlder: shown.length > this.limit || this.deps.service.hasOlder(this.deps.groupId),
+      });
+      if (hasNew && atNewest) this.list?.scrollToNewest();
+      this.stickToBottom = false;
+    } catch {
+      this.set({ error: "无法读取本机聊天记录" });
+    } finally {
+      this.loading = false;
+      if (this.reloadQueued && !this.disposed) {
+        this.reloadQueued = false;
+        void this.load();
+      }
+    }
+  }
+
+  /** "有新消息，回到最新": shows the held-back records and goes to them. */
+  async backToNewest(): Promise<void> {
+    this.stickToBottom = true;
+    this.limit = WINDOW_STEP;
+    await this.load();
+    this.list?.scrollToNewest();
+  }
+
+  onScroll(): void {
+    const list = this.list;
+    if (list === null) return;
+    if (list.offsetFromNewest() < NEAR_END_PX && this.state.hasNewer) void this.load();
+    if (list.remainingTowardsOldest() < NEAR_END_PX && this.state.hasOlder && !this.state.loadingOlder) {
+      void this.older();
+    }
+  }
+
+  async older(): Promise<void> {
+    if (this.state.loadingOlder) return;
+    this.set({ loadingOlder: true });
+    try {
+      const all = await this.deps.service.messages(this.deps.groupId);
+      this.limit += WINDOW_STEP;
+      if (all.length < this.limit) await this.deps.service.loadOlder(this.deps.groupId);
+      await this.load();
+    } catch {
+      this.set({ error: "历史消息暂未加载，请重试" });
+    } finally {
+      this.set({ loadingOlder: false });
+    }
+  }
+
+  // ---- recording ----
+
+  async start(): Promise<void> {
+    if (!this.idle || this.disposed) return;
+    this.generation += 1;
+    const trips = this.backgroundTrips;
+    this.set({ fetchingId: null, busy: true });
+    const { recorder } = this.deps;
+    try {
+      await this.deps.player.stop();
+      if (!(await recorder.ensureMicPermission())) {
+        this.set({ error: "请允许麦克风权限" });
+        return;
+      }
+      const dir = await this.deps.files.dir("temporary");
+      if (this.disposed) return;
+      const path = joinPath(dir, `group-${GroupSyncService.newClientId()}.m4a`);
+      await recorder.startGroupRecording(path);
+      this.recordingStartedAt = this.now();
+      // The app may have left the foreground while the recorder started; nothing may record there.
+      if (this.disposed || this.backgroundTrips !== trips || !this.deps.lifecycle.isActive()) {
+        await recorder.cancel();
+        return;
+      }
+      if (this.currentGroup() === null) {
+        await recorder.cancel();
+        return;
+      }
+      this.set({ recording: true, error: null, playingId: null, recordedSeconds: 0 });
+      this.ticker = setInterval(() => {
+        const elapsed = this.now() - this.recordingStartedAt;
+        this.set({ recordedSeconds: Math.trunc(elapsed / 1000) });
+        if (elapsed >= MAX_RECORDING_MS) void this.stop();
+      }, 1000);
+    } catch {
+      this.set({ error: "无法开始录音，请重试" });
+    } finally {
+      this.set({ busy: false });
+    }
+  }
+
+  private endTicker(): number {
+    if (this.ticker !== null) clearInterval(this.ticker);
+    this.ticker = null;
+    return Math.min(Math.max(this.now() - this.recordingStartedAt, 0), MAX_RECORDING_MS);
+  }
+
+  async stop(): Promise<void> {
+    if (!this.state.recording) return;
+    const duration = this.endTicker();
+    this.set({ recording: false, sending: true });
+    const { recorder } = this.deps;
+    let path: string | null = null;
+    try {
+      path = await recorder.stopRecording();
+      if (path === null || duration < MIN_RECORDING_MS) throw new StateError(TOO_SHORT);
+      if (this.disposed) return;
+      await this.deps.service.send(this.deps.groupId, GroupSyncService.newClientId(), path, duration);
+    } catch (error) {
+      this.set({ error: communityError(error) });
+    } finally {
+      if (path !== null) await recorder.deleteRecordingFile(path);
+      if (!this.disposed) {
+        this.set({ sending: false });
+        await this.load();
+      }
+    }
+  }
+
+  async cancel(): Promise<void> {
+    this.endTicker();
+    this.set({ recording: false, busy: true });
+    try {
+      await this.deps.recorder.cancel();
+    } catch {
+      // Nothing is sent either way.
+    }
+    this.set({ busy: false });
+  }
+
+  // ---- playback ----
+
+  async play(record: ChatRecord): Promise<void> {
+    if (this.state.recording) return;
+    const g = ++this.generation;
+    const current = () => !this.disposed && this.generation === g;
+    const { player } = this.deps;
+    const id = String(record.id);
+    if (this.state.playingId === id && player.playing) {
+      await player.stop();
+      this.set({ playingId: null });
+      return;
+    }
+    try {
+      await player.stop();
+      if (this.disposed) return;
+      this.set({ playingId: null, fetchingId: id, error: null });
+      const path = await this.deps.service.audioFor(this.deps.groupId, record);
+      if (!current()) return;
+      await player.load(path);
+      if (!current()) return;
+      this.set({ playingId: id, fetchingId: null });
+      await player.play();
+      if (current()) this.set({ playingId: null });
+    } catch {
+      if (!current()) return;
+      const unavailable = record.status === "unavailable";
+      const reason = typeof record.reason === "string" ? record.reason : null;
+      this.set({
+        error: unavailable ? (reason ?? "这条语音无法继续收取") : "语音暂时无法播放，请重试",
+        playingId: null,
+        fetchingId: null,
+      });
+    }
+  }
+
+  // ---- resending ----
+
+  async retry(record: ChatRecord): Promise<void> {
+    if (this.state.sending) return;
+    const created = Date.parse(String(record.created_at ?? ""));
+    const ageDays = Math.trunc((this.now() - created) / DAY_MS);
+    if (!Number.isFinite(created) || ageDays >= RESEND_DAYS) {
+      this.set({ error: "这条发送请求已过期，请重新录音" });
+      return;
+    }
+    this.set({ sending: true, error: null });
+    try {
+      const duration = isJsonNumber(record.duration_ms) ? Number(record.duration_ms) : 0;
+      await this.deps.service.send(this.deps.groupId, String(record.id), String(record.path ?? ""), duration);
+    } catch (error) {
+      this.set({ error: communityError(error) });
+    } finally {
+      if (!this.disposed) {
+        this.set({ sending: false });
+        await this.load();
+      }
+    }
+  }
+
+  /** Shows a failure of a management action under the list. */
+  showError(text: string): void {
+    this.set({ error: text });
+  }
+
+  // ---- lifecycle ----
+
+  private leftForeground(): void {
+    this.generation += 1;
+    this.backgroundTrips += 1;
+    void this.deps.player.stop().catch(() => undefined);
+    if (this.state.playingId !== null || this.state.fetchingId !== null)
+      this.set({ playingId: null, fetchingId: null });
+    if (this.state.recording) void this.cancel();
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.generation += 1;
+    this.endTicker();
+    this.disposed = true;
+    for (const stop of this.stops.splice(0)) stop();
+    this.listeners.clear();
+    void this.deps.recorder.cancel().catch(() => undefined);
+    this.deps.recorder.dispose();
+    this.deps.player.dispose();
+  }
+}
