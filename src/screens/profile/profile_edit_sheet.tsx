@@ -115,6 +115,10 @@ export function ProfileEditSheet({
     let source: string | null = null;
     let crop: string | null | undefined = null;
     try {
+      // A file that doesn't decode would reach the crop page as an empty circle and be saved as a
+      // blank avatar: it counts as a failed pick.
+      (await createImageBitmap(file)).close();
+      if (!mounted.current) return;
       source = joinPath(await files.dir("temporary"), `picked_${Date.now()}`);
       await files.writeBytes(source, new Uint8Array(await file.arrayBuffer()));
       if (!mounted.current) return;

@@ -262,6 +262,24 @@ describe("profile editor", () => {
     expect((await files.list("/cache")).filter((name) => name.startsWith("picked_"))).toEqual([]);
   });
 
+  it("leaves the editor as it was when the picked file is not a picture", async () => {
+    const { files } = await showProfile({ nickname: "小雀", avatar_url: "asset://avatar/02" });
+    await openEditor();
+    const notAPicture = new File(["%PDF-1.4 not a picture"], "scan.png", { type: "image/png" });
+    await userEvent.upload(page.getByTestId("profile-avatar-file"), notAPicture);
+    await settled();
+    // No crop page that would turn nothing into a blank avatar.
+    expect(document.querySelector('[data-testid="avatar-crop-screen"]')).toBeNull();
+    await expect
+      .element(page.getByRole("button", { name: "头像 🌙" }))
+      .toHaveAttribute("aria-pressed", "true");
+    expect((await files.list("/cache")).filter((name) => name.startsWith("picked_"))).toEqual([]);
+    await save();
+    await expect
+      .poll(async () => (await seenRequests(PROFILE)).map((r) => r.json))
+      .toEqual([{ nickname: "小雀", avatar_url: "asset://avatar/02" }]);
+  });
+
   it("deletes a crop that a preset replaced or that the user cancelled", async () => {
     const { files } = await showProfile({ nickname: "小雀" });
     await openEditor();
