@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { mount } from "../../testing/mount";
-import { centreOf, dragVertically } from "../../testing/pointer";
+import { centreOf, dragVertically, tapAt } from "../../testing/pointer";
 import { PagerController, SentencePager } from "./sentence_pager";
 
 const HEIGHT = 600;
@@ -160,6 +160,24 @@ describe("sentence pager", () => {
     expect(clicks).toBe(1);
     await dragVertically(centreOf(button), -0.4 * HEIGHT, { steps: 6 });
     await settled(pager);
+    expect(clicks).toBe(1);
+  });
+
+  it("a tap while the pages are still moving reaches no page: it might start work on the wrong one", async () => {
+    const pager = showPager();
+    let clicks = 0;
+    pager.viewport().addEventListener("click", () => clicks++);
+    const moving = pager.controller.animateToPage(1, { durationMs: 600 });
+    // The next page's button comes into view from below while the pages move.
+    const button = pager.viewport().querySelector<HTMLElement>("[data-testid=p1] button")!;
+    await expect.poll(() => button.getBoundingClientRect().top < HEIGHT - 40).toBe(true);
+    expect(pager.controller.isMoving).toBe(true);
+    await tapAt(centreOf(button));
+    await moving;
+    expect(clicks).toBe(0);
+    expect(pager.shownPage()).toBe(1);
+    // At rest, taps count again.
+    await tapAt(centreOf(pager.viewport().querySelector<HTMLElement>("[data-testid=p1] button")!));
     expect(clicks).toBe(1);
   });
 });

@@ -280,6 +280,12 @@ export interface SentencePagerProps {
 interface Gesture extends PointerGesture {
   /** The pager's drag, once the finger left the slop vertically. */
   drag: ScrollDrag | null;
+  /**
+   * The finger came down while the pages were still moving. Its tap is not given to the page under
+   * it: that page is arriving or leaving, and a tap there could start a recording on a page the
+   * pager is about to leave (with the pager then unlocked for the page it rests on).
+   */
+  whileMoving: boolean;
 }
 
 /** The vertical pager; see the notes at the top of this file. */
@@ -422,6 +428,7 @@ export function SentencePager({
       samples: [{ y: event.clientY, t: event.timeStamp }],
       drag: null,
       dead: false,
+      whileMoving: controller.isMoving,
     };
   };
 
@@ -457,6 +464,8 @@ export function SentencePager({
     gesture.current = null;
     if (g.drag) {
       g.drag.end(releaseVelocity(g.samples, event.timeStamp));
+      swallowNextClick(event.currentTarget);
+    } else if (g.whileMoving) {
       swallowNextClick(event.currentTarget);
     }
   };
