@@ -404,6 +404,8 @@ describe("streamed dialogue reply", () => {
       error: JsonFormatError,
     },
     { name: "a line that isn't JSON", bytes: ["{oops\n"], delivered: 0, error: JsonFormatError },
+    // Only an empty line is skipped: blanks are a line, and not JSON.
+    { name: "a line of blanks", bytes: ['{"type":"status"}\n \t\n'], delivered: 1, error: JsonFormatError },
     {
       name: "bytes that aren't UTF-8",
       bytes: [[0x7b, 0xff, 0x7d, 0x0a]],

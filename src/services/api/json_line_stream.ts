@@ -45,7 +45,7 @@ export interface JsonLineStreamTexts {
 
 /**
  * Newline-delimited JSON objects read from a byte stream as it arrives. The bytes must be UTF-8;
- * empty lines are skipped; a line that isn't a JSON object fails the stream; an object whose
+ * empty lines are skipped (a line of blanks is not empty); a line that isn't a JSON object fails the stream; an object whose
  * "type" is "error" ends it with a `StateError` carrying its "message".
  *
  * The request starts when iteration starts. `cancel()` (or leaving a for-await loop) stops the
@@ -137,7 +137,8 @@ export class JsonLineStream implements AsyncIterable<JsonMap> {
   }
 
   private _parseLine(line: string): JsonMap | null {
-    if (line.trim() === "") return null;
+    // Only a truly empty line is a separator; a line of blanks is a malformed line.
+    if (line === "") return null;
     let value: unknown;
     try {
       value = decodeJson(line);
