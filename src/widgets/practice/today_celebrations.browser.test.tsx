@@ -138,6 +138,16 @@ describe("the celebration of a scored attempt", () => {
     expect(document.querySelector('[data-testid="dream-feedback-overlay"]')).toBeNull();
   });
 
+  it("a switch the device could not keep says so and offers the button again", async () => {
+    const shown = await show();
+    api.attemptChanged(scoring, scored("excellent", "excellent_v1"), SENTENCE);
+    await expect.element(card(), { timeout: 5000 }).toBeVisible();
+    shown.preferences.failing = true;
+    await page.getByTestId("disable-daily-score-animation").click();
+    await expect.poll(() => currentSnackBar()?.text).toBe("保存失败，请稍后重试");
+    await expect.element(page.getByTestId("disable-daily-score-animation")).toBeVisible();
+  });
+
   it.each([
     { name: "a result without a video", previous: scoring, next: scored(null, null), opens: "card" },
     {

@@ -1,4 +1,6 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
+import { errorText } from "../../core/errors";
+import { storageErrorText } from "../../core/storage_error_text";
 import type { AttemptResult } from "../../models/attempt_models";
 import type { AppMode } from "../../models/mode_models";
 import type { ShareSentence } from "../../models/sentence_library_models";
@@ -106,7 +108,14 @@ export function useTodayCelebrations({
   };
 
   const disableAnimations = async () => {
-    await container.read(scoringAnimationPreferencesProvider.notifier).setDailyDisabled(true);
+    try {
+      await container.read(scoringAnimationPreferencesProvider.notifier).setDailyDisabled(true);
+    } catch (error) {
+      // The switch went back to what is stored, so the button shows again; the message says why.
+      console.warn("[ScoringAnimation] turning the videos off failed", errorText(error));
+      if (mounted.current) showSnackBar(storageErrorText(error));
+      return;
+    }
     if (!mounted.current) return;
     showSnackBar("已关闭评分动画，也可以在“我的-设置”中重新打开", {
       durationMs: DISABLED_SNACK_MS,
