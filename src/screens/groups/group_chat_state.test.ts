@@ -101,3 +101,56 @@ it("stops a recording left running at 60 seconds and sends it as 60,000 ms", asy
   expect(send.mock.calls[0][3]).toBe(60_000);
   chat.dispose();
 });
+
+it("a voice message tapped while the recorder starts does not play over the recording", async () => {
+  const { chat } = await chatAt(() => 1_000_000);
+  let playing = false;
+  let endPlayback = () => {};
+  const audible = {
+    get playing() {
+      return playing;
+    },
+    stop: async () => {
+      playing = false;
+      endPlayback();
+    },
+    load: async () => {},
+    play: () =>
+      new Promise<void>((resolve) => {
+        playing = true;
+        endPlayback = resolve;
+      }),
+    dispose: () => {},
+  } as unknown as GroupChatPlayer;
+  let opened = () => {};
+  const recorder = fakeRecorder(harness.files as unknown as FakeFileSystem);
+  const startSlowly = recorder.startGroupRecording.bind(recorder);
+  recorder.startGroupRecording = async (path: string) => {
+    await new Promise<void>((resolve) => {
+      opened = resolve;
+    });
+    return startSlowly(path);
+  };
+  chat.dispose();
+  const service = harness.start();
+  await service.refresh();
+  vi.spyOn(service, "audioFor").mockResolvedValue("/g/m1.m4a");
+  const slow = new GroupChatState({
+    groupId: "g1",
+    service,
+    recorder,
+    player: audible,
+    files: harness.files,
+    lifecycle: harness.lifecycle,
+  });
+  const starting = slow.start();
+  await vi.waitFor(() => expect(slow.snapshot.busy).toBe(true));
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  void slow.play({ id: "m1", path: "/g/m1.m4a", duration_ms: 1200 });
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  opened();
+  await starting;
+  expect(slow.snapshot.recording).toBe(true);
+  expect(playing).toBe(false);
+  slow.dispose();
+});

@@ -296,7 +296,9 @@ export class GroupChatState {
   // ---- playback ----
 
   async play(record: ChatRecord): Promise<void> {
-    if (this.state.recording) return;
+    // While the recorder starts or is being cancelled a message played now would sound over the
+    // recording: the start stopped the player before it opened the microphone.
+    if (this.state.recording || this.state.busy) return;
     const g = ++this.generation;
     const current = () => !this.disposed && this.generation === g;
     const { player } = this.deps;
