@@ -31,7 +31,8 @@ export interface PagedList<T> extends PagedListState<T> {
   /**
    * Removes one entry: voids any page request in flight (its answer may still hold the entry), runs
    * `send`, and on success runs `onRemoved` and drops every entry with the key, while the answer
-   * still applies. A failure shows a snack bar and keeps the entry.
+   * still applies. A failure shows a snack bar and keeps the entry. The voided request is made
+   * again once no removal is under way.
    */
   remove(key: string, send: () => Promise<unknown>, onRemoved: () => void): Promise<void>;
 }
@@ -55,6 +56,10 @@ export function usePagedList<T>({ fetchPage, keyOf, isCurrent }: Options<T>): Pa
   // The latest state, for the asynchronous steps below; React's copy follows through setState.
   const live = useRef(state);
   const generation = useRef(0);
+  // The page request in flight (whether it starts from the first page), and one that a removal
+  // overtook: that load is still owed once the removals are done.
+  const inFlight = useRef<{ reset: boolean } | null>(null);
+  const owed = useRef<{ reset: boolean } | null>(null);
   const update = (change: Partial<PagedListState<T>>) => {
     live.current = { ...live.current, ...change };
     setState(live.current);
@@ -66,6 +71,8 @@ export function usePagedList<T>({ fetchPage, keyOf, isCurrent }: Options<T>): Pa
     if (now.removing.size > 0) return;
     if (!reset && (now.loading || now.cursor === null)) return;
     const mine = ++generation.current;
+    const request = { reset };
+    inFlight.current = request;
     update({ loading: true, failed: false });
     const current = () => isCurrent() && generation.current === mine;
     try {
@@ -78,12 +85,16 @@ export function usePagedList<T>({ fetchPage, keyOf, isCurrent }: Options<T>): Pa
     } catch {
       if (current()) update({ failed: true });
     } finally {
+      if (inFlight.current === request) inFlight.current = null;
       if (current()) update({ loading: false });
     }
   };
 
   const remove = async (key: string, send: () => Promise<unknown>, onRemoved: () => void) => {
     if (live.current.removing.has(key)) return;
+    const overtaken = inFlight.current;
+    if (overtaken) owed.current = { reset: overtaken.reset || (owed.current?.reset ?? false) };
+    inFlight.current = null;
     generation.current++;
     update({ loading: false, removing: new Set([...live.current.removing, key]) });
     try {
@@ -99,8 +110,12 @@ export function usePagedList<T>({ fetchPage, keyOf, isCurrent }: Options<T>): Pa
     const rest = new Set(live.current.removing);
     rest.delete(key);
     update({ removing: rest });
+    if (rest.size > 0) return;
+    const again = owed.current;
+    owed.current = null;
     // The last entry shown went while more pages exist: start again from the first.
     if (live.current.items.length === 0 && live.current.cursor !== null) void load(true);
+    else if (again) void load(again.reset);
   };
 
   return {
