@@ -69,12 +69,16 @@ export function GroupInvitationDialog({ code }: { readonly code: string }) {
     try {
       const answer = await api.community(GroupPaths.invitationJoin, { method: "POST", data: { code } });
       if (!mounted.current || userId() !== before) return;
-      void service.refresh();
+      const refreshed = service.refresh();
       const map = answer && typeof answer === "object" && !Array.isArray(answer) ? (answer as Json) : {};
       if (map.status === "pending") {
         setPreview((p) => (p ? { ...p, requestStatus: "pending", joinApprovalRequired: true } : p));
         return;
       }
+      // The chat opened next counts a group missing from the service's list as left: it waits for the
+      // list that holds the group just joined, as the group list does after creating one.
+      await refreshed;
+      if (!mounted.current || userId() !== before) return;
       entry?.close({ ...map });
     } catch (e) {
       if (mounted.current) setError(communityError(e));

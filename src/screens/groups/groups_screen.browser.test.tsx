@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import { page, userEvent } from "vitest/browser";
 import "../../theme/theme.css";
 import { type GroupSession, groupSession, seedGroups } from "../../testing/group_session";
-import { resetBackend, seenRequests } from "../../testing/test_backend";
+import { addRule, resetBackend, seenRequests } from "../../testing/test_backend";
 import { applyTheme } from "../../theme/app_theme";
 import { GroupsScreen } from "./groups_screen";
 
@@ -135,6 +135,20 @@ describe("joining by code", () => {
     await expect.element(page.getByTestId("group-chat")).toBeVisible();
     const [preview] = await seenRequests("/api/groups/invitations/preview");
     expect(preview.json).toEqual({ code: code().toUpperCase() });
+  });
+
+  it("opens the chat of a group just joined as a member's chat while the group list is slow", async () => {
+    await seedGroups({
+      groups: [{ id: `slow_${tag}`, name: "慢网小组", members: ["u2"], invite_code: code() }],
+    });
+    await openList();
+    await joinWith(code());
+    await expect.element(page.getByText("1 / 3 人")).toBeVisible();
+    await addRule({ method: "GET", path: "/api/groups", action: "delay", delayMs: 1500 });
+    await userEvent.click(page.getByRole("button", { name: "加入小组", exact: true }).last());
+    await expect.element(page.getByTestId("group-chat"), { timeout: 8000 }).toBeVisible();
+    expect(page.getByText("已退出、被移出或小组已解散，仅保留本机聊天记录。").query()).toBeNull();
+    await expect.element(page.getByTestId("group-record-button")).toHaveTextContent("点击说话");
   });
 
   it("shows a full group as full", async () => {
