@@ -60,4 +60,27 @@ describe("a paged list", () => {
     shown.requests[2].answer(["a"], null);
     await expect.poll(() => shown.list().items).toEqual(["a"]);
   });
+
+  it("a reload asked for while a removal is under way follows it", async () => {
+    const shown = showList();
+    void shown.list().load(true);
+    await expect.poll(() => shown.requests.length).toBe(1);
+    shown.requests[0].answer(["a", "b", "c"], null);
+    await expect.poll(() => shown.list().items).toEqual(["a", "b", "c"]);
+
+    let unsave!: () => void;
+    const removing = shown.list().remove(
+      "c",
+      () => new Promise<void>((resolve) => (unsave = resolve)),
+      () => {},
+    );
+    // Back from a sentence page where "b" was unsaved.
+    await shown.list().load(true);
+    expect(shown.requests).toHaveLength(1);
+    unsave();
+    await removing;
+    await expect.poll(() => shown.requests.length).toBe(2);
+    shown.requests[1].answer(["a"], null);
+    await expect.poll(() => shown.list().items).toEqual(["a"]);
+  });
 });

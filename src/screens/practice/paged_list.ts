@@ -68,7 +68,11 @@ export function usePagedList<T>({ fetchPage, keyOf, isCurrent }: Options<T>): Pa
   const load = async (reset: boolean) => {
     const now = live.current;
     // No page while a removal is under way: its answer could still hold the entry being removed.
-    if (now.removing.size > 0) return;
+    // The load is made once the removals are done.
+    if (now.removing.size > 0) {
+      owed.current = { reset: reset || (owed.current?.reset ?? false) };
+      return;
+    }
     if (!reset && (now.loading || now.cursor === null)) return;
     const mine = ++generation.current;
     const request = { reset };
