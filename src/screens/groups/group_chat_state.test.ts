@@ -154,3 +154,26 @@ it("a voice message tapped while the recorder starts does not play over the reco
   expect(playing).toBe(false);
   slow.dispose();
 });
+
+it("a tap overtaken while the player stops leaves no message marked as downloading", async () => {
+  harness = new GroupHarness();
+  harness.api.groups = [groupObject("g1")];
+  const service = harness.start();
+  await service.refresh();
+  const audioFor = vi.spyOn(service, "audioFor").mockResolvedValue("/g/m1.m4a");
+  const stopping = { ...player, stop: () => new Promise<void>((resolve) => setTimeout(resolve, 5)) };
+  const chat = new GroupChatState({
+    groupId: "g1",
+    service,
+    recorder: fakeRecorder(harness.files as unknown as FakeFileSystem),
+    player: stopping as unknown as GroupChatPlayer,
+    files: harness.files,
+    lifecycle: harness.lifecycle,
+  });
+  const playing = chat.play({ id: "m1", path: "/g/m1.m4a", duration_ms: 1200 });
+  harness.lifecycle.setActive(false);
+  await playing;
+  expect(chat.snapshot.fetchingId).toBeNull();
+  expect(audioFor).not.toHaveBeenCalled();
+  chat.dispose();
+});

@@ -310,7 +310,9 @@ export class GroupChatState {
     }
     try {
       await player.stop();
-      if (this.disposed) return;
+      // Overtaken meanwhile (another tap, a recording, the background): marking this one as
+      // downloading now would leave the mark, since no later step clears it.
+      if (!current()) return;
       this.set({ playingId: null, fetchingId: id, error: null });
       const path = await this.deps.service.audioFor(this.deps.groupId, record);
       if (!current()) return;
