@@ -18,6 +18,10 @@ export function useGroupAvatarPicker(): () => Promise<Uint8Array | null> {
   return async () => {
     const picked = await picker.pickImage({ maxWidth: 720, quality: 82 });
     if (!picked || !mounted.current) return null;
+    // A file that doesn't decode would reach the crop page as an empty circle and become a blank
+    // group picture: it fails the pick instead.
+    (await createImageBitmap(new Blob([picked.bytes as BlobPart], { type: picked.type }))).close();
+    if (!mounted.current) return null;
     const extension = picked.type === "image/png" ? "png" : "jpg";
     const source = joinPath(await files.dir("temporary"), `group-avatar-pick-${Date.now()}.${extension}`);
     await files.writeBytes(source, picked.bytes);

@@ -113,6 +113,17 @@ describe("the groups list", () => {
     expect(body.avatarBase64).toMatch(/^data:image\/png;base64,iVBOR/);
   });
 
+  it("refuses a picked file that is not a picture before the crop page", async () => {
+    await openList();
+    session.picker.next = { bytes: new TextEncoder().encode("%PDF-1.4 not a picture"), type: "image/png" };
+    await userEvent.click(page.getByRole("button", { name: "创建小组" }));
+    await userEvent.click(page.getByRole("button", { name: "从相册选择头像" }));
+    await expect.element(page.getByText("暂时无法打开照片，请重试")).toBeVisible();
+    // No crop page that would turn nothing into a blank group picture.
+    expect(document.querySelector('[data-testid="avatar-crop-screen"]')).toBeNull();
+    expect(page.getByTestId("picked-avatar").query()).toBeNull();
+  });
+
   it("refuses input that is neither a code nor a link, and keeps the line", async () => {
     await openList();
     await joinWith("hello");
