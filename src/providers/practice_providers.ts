@@ -1,7 +1,8 @@
+import { ContinuousReadingService } from "../services/practice/continuous_reading_service";
 import { DailyFeedController, type DailyFeedState } from "../services/practice/daily_feed_controller";
 import { TodayCache } from "../services/practice/today_cache";
 import { family, type NotifierProvider, notifierProvider, provider } from "../state";
-import { boxStoreProvider } from "./platform_providers";
+import { boxStoreProvider, preferencesProvider } from "./platform_providers";
 import { _watchAccountUserId, apiClientProvider } from "./providers";
 
 /** The device copy of the scenes' feeds of the day. */
@@ -26,4 +27,10 @@ export const dailyFeedProvider = family(
         }),
       { name: "dailyFeedProvider" },
     ),
+);
+
+/** The per-user continuous-reading settings and the day's completed scenes; stateless. */
+export const continuousReadingServiceProvider = provider(
+  (ref) => new ContinuousReadingService(ref.watch(preferencesProvider)),
+  { name: "continuousReadingServiceProvider" },
 );
