@@ -1,9 +1,9 @@
-import { ContinuousReadingService } from "../services/practice/continuous_reading_service";
+import { ContinuousReadingService, DailySceneHistory } from "../services/practice/continuous_reading_service";
 import { DailyFeedController, type DailyFeedState } from "../services/practice/daily_feed_controller";
 import { TodayCache } from "../services/practice/today_cache";
-import { family, type NotifierProvider, notifierProvider, provider } from "../state";
+import { family, type NotifierProvider, notifierProvider, provider, valueOrNull } from "../state";
 import { boxStoreProvider, preferencesProvider } from "./platform_providers";
-import { _watchAccountUserId, apiClientProvider } from "./providers";
+import { _watchAccountUserId, apiClientProvider, authStateProvider } from "./providers";
 
 /** The device copy of the scenes' feeds of the day. */
 export const todayCacheProvider = provider((ref) => new TodayCache(ref.watch(boxStoreProvider)), {
@@ -33,4 +33,13 @@ export const dailyFeedProvider = family(
 export const continuousReadingServiceProvider = provider(
   (ref) => new ContinuousReadingService(ref.watch(preferencesProvider)),
   { name: "continuousReadingServiceProvider" },
+);
+
+/** The scenes visited in this run's continuous reading; a new, empty one for every other user. */
+export const sceneHistoryProvider = provider(
+  (ref) => {
+    ref.watch(authStateProvider.select((state) => valueOrNull(state)?.id ?? null));
+    return new DailySceneHistory();
+  },
+  { name: "sceneHistoryProvider" },
 );

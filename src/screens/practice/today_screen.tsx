@@ -15,7 +15,7 @@ import { ShareSentence } from "../../models/sentence_library_models";
 import type { TodayPayload, TodaySentence } from "../../models/today_models";
 import { audioPlayerProvider } from "../../providers/audio_providers";
 import { lifecycleProvider } from "../../providers/platform_providers";
-import { dailyFeedProvider } from "../../providers/practice_providers";
+import { dailyFeedProvider, sceneHistoryProvider } from "../../providers/practice_providers";
 import {
   authStateProvider,
   modesProvider,
@@ -49,7 +49,8 @@ import { useTodayCelebrations } from "../../widgets/practice/today_celebrations"
 import { useMountedRef } from "../../widgets/use_mounted_ref";
 import { ProfileEntry } from "../profile/profile_entry";
 import { openPronunciationDetail } from "./pronunciation_detail_screen";
-import { type PagerAccess, type SceneTransitions, singleSceneTransitions } from "./today_scene_transitions";
+import { ContinuousSceneTransitions } from "./continuous_scene_transitions";
+import type { PagerAccess } from "./today_scene_transitions";
 import styles from "./today_screen.module.css";
 import {
   chipWidthForText,
@@ -168,7 +169,7 @@ function TodayView({ focusMode, onFocusModeChanged, userId, modeId }: TodayViewP
   const feedState = useWatch(dailyFeedProvider(modeId));
   const audio = useWatch(audioPlayerProvider);
   const scenes = valueOrNull(useWatch(modesProvider)) ?? EMPTY_SCENES;
-  const transitions: SceneTransitions = singleSceneTransitions;
+  const sceneHistory = useWatch(sceneHistoryProvider);
 
   const fieldsRef = useRef<ViewFields | null>(null);
   fieldsRef.current ??= {
@@ -187,6 +188,30 @@ function TodayView({ focusMode, onFocusModeChanged, userId, modeId }: TodayViewP
   };
   const f = fieldsRef.current;
 
+  // One set of transitions per history, so another user starts a fresh run.
+  const transitionsRef = useRef<ContinuousSceneTransitions | null>(null);
+  if (transitionsRef.current?.history !== sceneHistory) {
+    transitionsRef.current = new ContinuousSceneTransitions(
+      {
+        container,
+        mounted: () => mounted.current,
+        rerender,
+        afterFrame: (task) => afterFrameRef.current(task),
+        setRoundCelebration: (shown) => {
+          f.showRoundCelebration = shown;
+          rerender();
+        },
+        resetToFirstSentence: () => {
+          f.currentIndex = 0;
+          rerender();
+          if (f.leadingPageCount === 0 && f.controller.attached) f.controller.jumpToPage(0);
+        },
+      },
+      sceneHistory,
+    );
+  }
+  const transitions = transitionsRef.current;
+
   // Work a build schedules for after its frame, run in the order it was scheduled.
   const postFrame = useRef<(() => void)[]>([]);
   const drainPostFrame = () => {
@@ -203,6 +228,8 @@ function TodayView({ focusMode, onFocusModeChanged, userId, modeId }: TodayViewP
     if (postFrame.current.push(task) === 1) requestAnimationFrame(() => setTimeout(drainPostFrame));
   };
   useEffect(drainPostFrame);
+  const afterFrameRef = useRef(afterFrame);
+  afterFrameRef.current = afterFrame;
 
   // What timers and callbacks compare against when they run.
   const live = useRef({ userId, modeId, busy: false });
@@ -631,8 +658,7 @@ function TodayView({ focusMode, onFocusModeChanged, userId, modeId }: TodayViewP
           <DailyRoundCelebration
             categoryName={scene?.categoryName ?? "当前分类"}
             onDismiss={() => {
-              f.showRoundCelebration = false;
-              rerender();
+              transitions.showRoundCelebration = false;
             }}
             onRestart={() => transitions.restartRound(feed ? readingDate(feed) : null, userId)}
           />
