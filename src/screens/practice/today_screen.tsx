@@ -48,8 +48,8 @@ import { easeOutCubic, PagerController, SentencePager } from "../../widgets/prac
 import { useTodayCelebrations } from "../../widgets/practice/today_celebrations";
 import { useMountedRef } from "../../widgets/use_mounted_ref";
 import { ProfileEntry } from "../profile/profile_entry";
-import { openPronunciationDetail } from "./pronunciation_detail_screen";
 import { ContinuousSceneTransitions } from "./continuous_scene_transitions";
+import { openPronunciationDetail } from "./pronunciation_detail_screen";
 import type { PagerAccess } from "./today_scene_transitions";
 import styles from "./today_screen.module.css";
 import {
