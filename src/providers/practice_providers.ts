@@ -1,5 +1,7 @@
 import { ContinuousReadingService, DailySceneHistory } from "../services/practice/continuous_reading_service";
 import { DailyFeedController, type DailyFeedState } from "../services/practice/daily_feed_controller";
+import { FocusEntryPreferences } from "../services/practice/focus_entry_preferences";
+import { HomeGuideService } from "../services/practice/home_guide_service";
 import { TodayCache } from "../services/practice/today_cache";
 import { family, type NotifierProvider, notifierProvider, provider, valueOrNull } from "../state";
 import { boxStoreProvider, preferencesProvider } from "./platform_providers";
@@ -42,4 +44,18 @@ export const sceneHistoryProvider = provider(
     return new DailySceneHistory();
   },
   { name: "sceneHistoryProvider" },
+);
+
+/** Whether each user has seen the today screen's first-run guide. */
+export const homeGuideServiceProvider = provider(
+  (ref) => new HomeGuideService(ref.watch(preferencesProvider)),
+  {
+    name: "homeGuideServiceProvider",
+  },
+);
+
+/** Where each user left the today screen's focus entry. */
+export const focusEntryPreferencesProvider = provider(
+  (ref) => new FocusEntryPreferences(ref.watch(preferencesProvider)),
+  { name: "focusEntryPreferencesProvider" },
 );
