@@ -95,7 +95,9 @@ export class ContinuousSceneTransitions implements SceneTransitions {
         this.settings = settings;
         this.completed = progress.completed;
         this.host.rerender();
-      })().catch((error: unknown) => console.warn("[Reading] loading the reading state failed", errorText(error)));
+      })().catch((error: unknown) =>
+        console.warn("[Reading] loading the reading state failed", errorText(error)),
+      );
     });
   }
 
