@@ -230,6 +230,13 @@ describe("home shell tabs", () => {
     await expect.poll(() => byTestId("mode-selection-screen")).not.toBeNull();
     expect(q("nav")).toBeNull();
 
+    (
+      await vi.waitFor(() => {
+        const found = byTestId("category-daily_life");
+        if (!found) throw new Error("not shown yet");
+        return found;
+      })
+    ).click();
     const scene = await vi.waitFor(() => {
       const button = [...document.querySelectorAll("button")].find((b) =>
         b.textContent?.includes("咖啡闲聊"),
@@ -238,6 +245,13 @@ describe("home shell tabs", () => {
       return button;
     });
     scene.click();
+    (
+      await vi.waitFor(() => {
+        const found = byTestId("mode-detail-confirm");
+        if (!found) throw new Error("not shown yet");
+        return found;
+      })
+    ).click();
     await expect.poll(() => byTestId("screening-screen")).not.toBeNull();
     expect(selectedTab()).toBe("放映室");
   });

@@ -49,7 +49,7 @@ describe("scene selection", () => {
     await page.screenshot({ path: "../../../test-results/screenshots/mode_selection_390x844.png" });
     await userEvent.fill(page.getByTestId("mode-search"), "职场吐槽");
     await expect.poll(listed).toEqual(["workplace_roast"]);
-    expect(q('nav[aria-label="场景分类"]')).toBeNull();
+    expect(q('[aria-label="场景分类"]')).toBeNull();
     await userEvent.fill(page.getByTestId("mode-search"), "对话");
     await expect.poll(() => byTestId("empty-scenes")?.textContent).toBe("没有找到相关场景");
     await page.getByRole("button", { name: "清空搜索" }).click();

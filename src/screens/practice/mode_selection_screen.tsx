@@ -275,7 +275,7 @@ export function ModeSelectionScreen({ isRequired }: { isRequired: boolean }) {
         </div>
         <div className={styles.row}>
           {!searching && (
-            <nav className={styles.categories} aria-label="场景分类">
+            <div className={styles.categories} role="tablist" aria-label="场景分类">
               {categories.map((c: SceneCategory) => (
                 <button
                   key={c.id}
@@ -289,7 +289,7 @@ export function ModeSelectionScreen({ isRequired }: { isRequired: boolean }) {
                   {c.name}
                 </button>
               ))}
-            </nav>
+            </div>
           )}
           <PullToRefresh
             key={`category-list-${searching ? "search" : categoryId}`}
