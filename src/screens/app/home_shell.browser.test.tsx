@@ -86,6 +86,8 @@ async function show(
   const prefs = options.prefs ?? new FakePreferences();
   const sceneId = options.sceneId === undefined ? "workplace_roast" : options.sceneId;
   if (sceneId && !(prefs instanceof GatedPreferences)) await prefs.setString("selected_mode_id_u1", sceneId);
+  // The today tab's first-run guide would cover it.
+  if (!(prefs instanceof GatedPreferences)) await prefs.setBool("home_switch_guide_seen_u1", true);
   // A real player (the today tab's sentences show its state) whose stops the tests count.
   const { files, audioPlatform } = deviceFacilities();
   const audio = new AudioPlayerService(audioPlatform, files);

@@ -15,7 +15,11 @@ import { ShareSentence } from "../../models/sentence_library_models";
 import type { TodayPayload, TodaySentence } from "../../models/today_models";
 import { audioPlayerProvider } from "../../providers/audio_providers";
 import { lifecycleProvider } from "../../providers/platform_providers";
-import { dailyFeedProvider, sceneHistoryProvider } from "../../providers/practice_providers";
+import {
+  dailyFeedProvider,
+  homeGuideServiceProvider,
+  sceneHistoryProvider,
+} from "../../providers/practice_providers";
 import {
   authStateProvider,
   modesProvider,
@@ -49,6 +53,7 @@ import { useTodayCelebrations } from "../../widgets/practice/today_celebrations"
 import { useMountedRef } from "../../widgets/use_mounted_ref";
 import { ProfileEntry } from "../profile/profile_entry";
 import { ContinuousSceneTransitions } from "./continuous_scene_transitions";
+import { HomeGuideOverlay } from "./home_guide_overlay";
 import { openPronunciationDetail } from "./pronunciation_detail_screen";
 import type { PagerAccess } from "./today_scene_transitions";
 import styles from "./today_screen.module.css";
@@ -135,6 +140,10 @@ interface ViewFields {
   edgeDragDx: number;
   edgeDragX: number | null;
   showRoundCelebration: boolean;
+  /** The guide's seen flag was read during this screen's life, or is being read. */
+  homeGuideChecked: boolean;
+  homeGuideChecking: boolean;
+  homeGuideStep: number | null;
 }
 
 /** Watches `listenable` when there is one; null otherwise. */
@@ -185,6 +194,9 @@ function TodayView({ focusMode, onFocusModeChanged, userId, modeId }: TodayViewP
     edgeDragDx: 0,
     edgeDragX: null,
     showRoundCelebration: false,
+    homeGuideChecked: false,
+    homeGuideChecking: false,
+    homeGuideStep: null,
   };
   const f = fieldsRef.current;
 
@@ -603,6 +615,50 @@ function TodayView({ focusMode, onFocusModeChanged, userId, modeId }: TodayViewP
     );
   }
 
+  // ---- the home guide: once per user, the first time a sentence shows ----
+  const maybeShowHomeGuide = () => {
+    if (f.homeGuideChecked || f.homeGuideChecking) return;
+    const account = valueOrNull(container.read(authStateProvider));
+    if (!account || account.learningPreference === null) return;
+    const user = account.id;
+    f.homeGuideChecking = true;
+    afterFrame(() => {
+      if (!mounted.current) return;
+      container
+        .read(homeGuideServiceProvider)
+        .hasSeen(user)
+        .then((seen) => {
+          if (!mounted.current) return;
+          f.homeGuideChecked = true;
+          f.homeGuideChecking = false;
+          if (seen) return;
+          f.homeGuideStep = 0;
+          rerender();
+        })
+        // A failed read leaves the check marked as running: no guide during this screen's life.
+        .catch((error: unknown) => console.warn("[Today] reading the guide flag failed", errorText(error)));
+    });
+  };
+  if (current && !focusMode && !busy) maybeShowHomeGuide();
+  const finishHomeGuide = () => {
+    const user = valueOrNull(container.read(authStateProvider))?.id ?? null;
+    f.homeGuideStep = null;
+    rerender();
+    container
+      .read(homeGuideServiceProvider)
+      .markSeen(user)
+      .catch((error: unknown) => console.warn("[Today] saving the guide flag failed", errorText(error)));
+  };
+  const nextHomeGuideStep = () => {
+    if (f.homeGuideStep === null) return;
+    if (f.homeGuideStep > 1) {
+      finishHomeGuide();
+      return;
+    }
+    f.homeGuideStep += 1;
+    rerender();
+  };
+
   // ---- the focus-mode edge strip ----
   const edgeDown = (event: PointerEvent<HTMLDivElement>) => {
     f.edgeDragDx = 0;
@@ -654,6 +710,9 @@ function TodayView({ focusMode, onFocusModeChanged, userId, modeId }: TodayViewP
         )}
         {celebrations.checkinCard}
         {celebrations.dreamOverlay}
+        {f.homeGuideStep !== null && (
+          <HomeGuideOverlay step={f.homeGuideStep} onNext={nextHomeGuideStep} onFinish={finishHomeGuide} />
+        )}
         {f.showRoundCelebration && (
           <DailyRoundCelebration
             categoryName={scene?.categoryName ?? "当前分类"}
