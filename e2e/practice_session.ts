@@ -5,18 +5,30 @@ import { E2E_BACKEND } from "./backend";
 let nextPhone = 13900000000 + Math.floor(Math.random() * 9_000_000);
 
 /** A fresh onboarded user, signed in, on the home shell with the default scene. */
-export async function signInToHome(page: Page): Promise<void> {
+export async function signInToHome(page: Page, options: { homeGuideSeen?: boolean } = {}): Promise<string> {
   const phone = String(nextPhone++);
-  await fetch(`${E2E_BACKEND}/__control/account/users`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ phone, onboarded: true }),
-  });
+  const created = (await (
+    await fetch(`${E2E_BACKEND}/__control/account/users`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ phone, onboarded: true }),
+    })
+  ).json()) as { user_id: string };
   await startApp(page, "/");
+  // The today tab's first-run guide covers it; only tests of the guide want to see it.
+  if (options.homeGuideSeen ?? true) {
+    await page.evaluate((id) => {
+      localStorage.setItem(
+        `CapacitorStorage.home_switch_guide_seen_${id}`,
+        JSON.stringify({ t: "bool", v: true }),
+      );
+    }, created.user_id);
+  }
   await signIn(page, phone);
   await expect(page.getByTestId("home-shell")).toBeVisible();
   // Past the sign-in's snack bar, so it covers nothing.
   await page.clock.fastForward(4100);
+  return created.user_id;
 }
 
 /** The Beijing calendar date `daysAgo` days back, YYYY-MM-DD. */

@@ -129,8 +129,9 @@ test("a scene that is gone sends the user back to the scene choice, and the next
       if (error?.textContent) seen.push(error.textContent);
     }).observe(document.body, { childList: true, subtree: true });
   });
-  await page.getByRole("button", { name: /咖啡闲聊/ }).click();
-  await page.goBack();
+  await page.getByTestId("category-daily_life").click();
+  await page.getByTestId("mode-coffee_chat").getByRole("button").first().click();
+  await page.getByTestId("mode-detail-confirm").click();
   await expect(page.locator('[data-testid="mode-selection-screen"][data-required="true"]')).toBeVisible();
   await expect(page.locator('[data-testid="mode-selection-screen"][data-required="false"]')).toHaveCount(0);
   const errors = await page.evaluate(() => (window as unknown as { __errors: string[] }).__errors);

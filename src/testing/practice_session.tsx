@@ -30,7 +30,7 @@ export interface PracticeSession extends ReturnType<typeof accountHarness> {
 
 /** A fresh account on the stand-in, signed in. */
 export async function practiceSession(
-  options: { consented?: boolean; overrides?: Override[] } = {},
+  options: { consented?: boolean; overrides?: Override[]; homeGuideSeen?: boolean } = {},
 ): Promise<PracticeSession> {
   const seeded = (await (
     await fetch(`${TEST_BACKEND}/__control/account/users`, {
@@ -53,6 +53,8 @@ export async function practiceSession(
     ],
   });
   await expect.poll(() => harness.state().status).toBe("data");
+  // The first-run guide covers the today screen; only tests of the guide want to see it.
+  if (options.homeGuideSeen ?? true) await harness.prefs.setBool(`home_switch_guide_seen_${seeded.user_id}`, true);
   onTestFinished(() => audio.dispose());
   const navigator = new AppNavigator();
   return {

@@ -88,6 +88,8 @@ async function show(
   const prefs = options.prefs ?? new FakePreferences();
   const sceneId = options.sceneId === undefined ? "workplace_roast" : options.sceneId;
   if (sceneId && !(prefs instanceof GatedPreferences)) await prefs.setString("selected_mode_id_u1", sceneId);
+  // The today tab's first-run guide would cover it.
+  if (!(prefs instanceof GatedPreferences)) await prefs.setBool("home_switch_guide_seen_u1", true);
   // A real player (the today tab's sentences show its state) whose stops the tests count.
   const { files, audioPlatform } = deviceFacilities();
   const audio = new AudioPlayerService(audioPlatform, files);
@@ -235,6 +237,13 @@ describe("home shell tabs", () => {
     await expect.poll(() => byTestId("mode-selection-screen")).not.toBeNull();
     expect(q("nav")).toBeNull();
 
+    (
+      await vi.waitFor(() => {
+        const found = byTestId("category-daily_life");
+        if (!found) throw new Error("not shown yet");
+        return found;
+      })
+    ).click();
     const scene = await vi.waitFor(() => {
       const button = [...document.querySelectorAll("button")].find((b) =>
         b.textContent?.includes("咖啡闲聊"),
@@ -243,6 +252,13 @@ describe("home shell tabs", () => {
       return button;
     });
     scene.click();
+    (
+      await vi.waitFor(() => {
+        const found = byTestId("mode-detail-confirm");
+        if (!found) throw new Error("not shown yet");
+        return found;
+      })
+    ).click();
     await expect.poll(() => byTestId("screening-screen")).not.toBeNull();
     expect(selectedTab()).toBe("放映室");
   });

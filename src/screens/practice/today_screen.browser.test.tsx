@@ -102,12 +102,11 @@ describe("today screen", () => {
     await expect.poll(counter, { timeout: 5000 }).toBe("3 / 3");
     const pages = await seenRequests(FEED);
     expect(pages.map((r) => r.query.after)).toEqual(["0", "2"]);
-    // The day's last sentence: past it, with no other scene to go on to, the reader stays on it.
+    // The day's last sentence: past it, the next scene of the category follows.
     expect(text("daily-bottom-line")).toContain("继续下滑进入下一个场景");
     await swipeUp();
-    await sleep(800);
-    await expect.poll(counter).toBe("3 / 3");
-    expect(await seenRequests(FEED)).toHaveLength(2);
+    await expect.poll(() => text("today-scene-chip"), { timeout: 5000 }).toContain("会议求生");
+    await expect.poll(counter).toBe("1 / 3");
   });
 
   it("keeps the reading position in the shell's page store for the next time the tab is built", async () => {

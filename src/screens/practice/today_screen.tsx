@@ -15,7 +15,11 @@ import { ShareSentence } from "../../models/sentence_library_models";
 import type { TodayPayload, TodaySentence } from "../../models/today_models";
 import { audioPlayerProvider } from "../../providers/audio_providers";
 import { lifecycleProvider } from "../../providers/platform_providers";
-import { dailyFeedProvider } from "../../providers/practice_providers";
+import {
+  dailyFeedProvider,
+  homeGuideServiceProvider,
+  sceneHistoryProvider,
+} from "../../providers/practice_providers";
 import {
   authStateProvider,
   modesProvider,
@@ -48,8 +52,10 @@ import { easeOutCubic, PagerController, SentencePager } from "../../widgets/prac
 import { useTodayCelebrations } from "../../widgets/practice/today_celebrations";
 import { useMountedRef } from "../../widgets/use_mounted_ref";
 import { ProfileEntry } from "../profile/profile_entry";
+import { ContinuousSceneTransitions } from "./continuous_scene_transitions";
+import { HomeGuideOverlay } from "./home_guide_overlay";
 import { openPronunciationDetail } from "./pronunciation_detail_screen";
-import { type PagerAccess, type SceneTransitions, singleSceneTransitions } from "./today_scene_transitions";
+import type { PagerAccess } from "./today_scene_transitions";
 import styles from "./today_screen.module.css";
 import {
   chipWidthForText,
@@ -134,6 +140,10 @@ interface ViewFields {
   edgeDragDx: number;
   edgeDragX: number | null;
   showRoundCelebration: boolean;
+  /** The guide's seen flag was read during this screen's life, or is being read. */
+  homeGuideChecked: boolean;
+  homeGuideChecking: boolean;
+  homeGuideStep: number | null;
 }
 
 /** Watches `listenable` when there is one; null otherwise. */
@@ -168,7 +178,7 @@ function TodayView({ focusMode, onFocusModeChanged, userId, modeId }: TodayViewP
   const feedState = useWatch(dailyFeedProvider(modeId));
   const audio = useWatch(audioPlayerProvider);
   const scenes = valueOrNull(useWatch(modesProvider)) ?? EMPTY_SCENES;
-  const transitions: SceneTransitions = singleSceneTransitions;
+  const sceneHistory = useWatch(sceneHistoryProvider);
 
   const fieldsRef = useRef<ViewFields | null>(null);
   fieldsRef.current ??= {
@@ -184,8 +194,35 @@ function TodayView({ focusMode, onFocusModeChanged, userId, modeId }: TodayViewP
     edgeDragDx: 0,
     edgeDragX: null,
     showRoundCelebration: false,
+    homeGuideChecked: false,
+    homeGuideChecking: false,
+    homeGuideStep: null,
   };
   const f = fieldsRef.current;
+
+  // One set of transitions per history, so another user starts a fresh run.
+  const transitionsRef = useRef<ContinuousSceneTransitions | null>(null);
+  if (transitionsRef.current?.history !== sceneHistory) {
+    transitionsRef.current = new ContinuousSceneTransitions(
+      {
+        container,
+        mounted: () => mounted.current,
+        rerender,
+        afterFrame: (task) => afterFrameRef.current(task),
+        setRoundCelebration: (shown) => {
+          f.showRoundCelebration = shown;
+          rerender();
+        },
+        resetToFirstSentence: () => {
+          f.currentIndex = 0;
+          rerender();
+          if (f.leadingPageCount === 0 && f.controller.attached) f.controller.jumpToPage(0);
+        },
+      },
+      sceneHistory,
+    );
+  }
+  const transitions = transitionsRef.current;
 
   // Work a build schedules for after its frame, run in the order it was scheduled.
   const postFrame = useRef<(() => void)[]>([]);
@@ -203,6 +240,8 @@ function TodayView({ focusMode, onFocusModeChanged, userId, modeId }: TodayViewP
     if (postFrame.current.push(task) === 1) requestAnimationFrame(() => setTimeout(drainPostFrame));
   };
   useEffect(drainPostFrame);
+  const afterFrameRef = useRef(afterFrame);
+  afterFrameRef.current = afterFrame;
 
   // What timers and callbacks compare against when they run.
   const live = useRef({ userId, modeId, busy: false });
@@ -580,6 +619,50 @@ function TodayView({ focusMode, onFocusModeChanged, userId, modeId }: TodayViewP
     );
   }
 
+  // ---- the home guide: once per user, the first time a sentence shows ----
+  const maybeShowHomeGuide = () => {
+    if (f.homeGuideChecked || f.homeGuideChecking) return;
+    const account = valueOrNull(container.read(authStateProvider));
+    if (!account || account.learningPreference === null) return;
+    const user = account.id;
+    f.homeGuideChecking = true;
+    afterFrame(() => {
+      if (!mounted.current) return;
+      container
+        .read(homeGuideServiceProvider)
+        .hasSeen(user)
+        .then((seen) => {
+          if (!mounted.current) return;
+          f.homeGuideChecked = true;
+          f.homeGuideChecking = false;
+          if (seen) return;
+          f.homeGuideStep = 0;
+          rerender();
+        })
+        // A failed read leaves the check marked as running: no guide during this screen's life.
+        .catch((error: unknown) => console.warn("[Today] reading the guide flag failed", errorText(error)));
+    });
+  };
+  if (current && !focusMode && !busy) maybeShowHomeGuide();
+  const finishHomeGuide = () => {
+    const user = valueOrNull(container.read(authStateProvider))?.id ?? null;
+    f.homeGuideStep = null;
+    rerender();
+    container
+      .read(homeGuideServiceProvider)
+      .markSeen(user)
+      .catch((error: unknown) => console.warn("[Today] saving the guide flag failed", errorText(error)));
+  };
+  const nextHomeGuideStep = () => {
+    if (f.homeGuideStep === null) return;
+    if (f.homeGuideStep > 1) {
+      finishHomeGuide();
+      return;
+    }
+    f.homeGuideStep += 1;
+    rerender();
+  };
+
   // ---- the focus-mode edge strip ----
   const edgeDown = (event: PointerEvent<HTMLDivElement>) => {
     f.edgeDragDx = 0;
@@ -631,12 +714,14 @@ function TodayView({ focusMode, onFocusModeChanged, userId, modeId }: TodayViewP
         )}
         {celebrations.checkinCard}
         {celebrations.dreamOverlay}
+        {f.homeGuideStep !== null && (
+          <HomeGuideOverlay step={f.homeGuideStep} onNext={nextHomeGuideStep} onFinish={finishHomeGuide} />
+        )}
         {f.showRoundCelebration && (
           <DailyRoundCelebration
             categoryName={scene?.categoryName ?? "当前分类"}
             onDismiss={() => {
-              f.showRoundCelebration = false;
-              rerender();
+              transitions.showRoundCelebration = false;
             }}
             onRestart={() => transitions.restartRound(feed ? readingDate(feed) : null, userId)}
           />

@@ -97,6 +97,10 @@ const catalogue: Case[] = [
         ["meeting_survival", 95],
         ["dream_girl", 64],
         ["coffee_chat", 64],
+        ["round_a", 4],
+        ["round_b", 3],
+        ["round_c", 2],
+        ["round_d", 1],
       ]);
       expect(modes[0]).toMatchObject({
         displayName: "职场吐槽",
