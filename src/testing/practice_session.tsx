@@ -54,7 +54,8 @@ export async function practiceSession(
   });
   await expect.poll(() => harness.state().status).toBe("data");
   // The first-run guide covers the today screen; only tests of the guide want to see it.
-  if (options.homeGuideSeen ?? true) await harness.prefs.setBool(`home_switch_guide_seen_${seeded.user_id}`, true);
+  if (options.homeGuideSeen ?? true)
+    await harness.prefs.setBool(`home_switch_guide_seen_${seeded.user_id}`, true);
   onTestFinished(() => audio.dispose());
   const navigator = new AppNavigator();
   return {
