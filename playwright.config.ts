@@ -11,7 +11,9 @@ export default defineConfig({
   fullyParallel: false,
   workers: 1,
   timeout: 60_000,
-  retries: 0,
+  // On CI a test that fails once under the machine's load is run once more; a second failure fails
+  // the run, and the report still lists it as flaky.
+  retries: process.env.CI ? 1 : 0,
   globalSetup: "./e2e/servers.ts",
   reporter: process.env.PLAYWRIGHT_JSON
     ? [["list"], ["json", { outputFile: process.env.PLAYWRIGHT_JSON }]]

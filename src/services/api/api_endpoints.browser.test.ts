@@ -118,6 +118,7 @@ const catalogue: Case[] = [
         ["workplace", true],
         ["daily_life", true],
         ["exam", false],
+        ["round", true],
       ]),
   },
   {
