@@ -89,6 +89,24 @@ describe("continuous reading", () => {
     expect(byTestId("daily-round-celebration")).toBeNull();
   });
 
+  it("tells the user when a new round can't be saved and keeps the round card", async () => {
+    await start();
+    await session.prefs.setString(
+      progressKey(),
+      JSON.stringify({ date: beijingToday(), completed: ["round_a", "round_b", "round_c"] }),
+    );
+    open("round_d");
+    await expect.poll(shownSentence).toBe("rd_s1");
+    await swipe(true);
+    await expect.poll(shownSentence).toBe("rd_s2");
+    await swipe(true);
+    await expect.poll(() => byTestId("daily-round-celebration"), { timeout: 5000 }).not.toBeNull();
+    session.prefs.failing = true;
+    await page.getByText("再来一轮").click();
+    await expect.element(page.getByText("新一轮开始失败，请稍后重试")).toBeVisible();
+    expect(byTestId("daily-round-celebration")).not.toBeNull();
+  });
+
   it("goes back twice to where each scene was left, then forward again through the history", async () => {
     await start();
     open();

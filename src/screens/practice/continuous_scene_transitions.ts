@@ -16,6 +16,7 @@ import { readingDate } from "./today_session";
 
 const NEXT_FAILED_TEXT = "下一个场景加载失败，请稍后再试";
 const PREVIOUS_FAILED_TEXT = "上一场景加载失败，请重试";
+const RESTART_FAILED_TEXT = "新一轮开始失败，请稍后重试";
 
 /** What the transitions need of the today screen that shows them. */
 export interface TransitionHost {
@@ -255,6 +256,8 @@ export class ContinuousSceneTransitions implements SceneTransitions {
   restartRound(date: string | null, userId: string): void {
     void this._restart(date, userId).catch((error: unknown) => {
       console.warn("[Reading] restarting the round failed", errorText(error));
+      // The round card stays, so the user can try again.
+      if (this.host.mounted()) showSnackBar(RESTART_FAILED_TEXT, { durationMs: 4000 });
     });
   }
 
