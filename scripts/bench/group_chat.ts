@@ -1,13 +1,5 @@
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
-import react from "@vitejs/plugin-react";
-import { chromium } from "playwright-core";
-import { createServer } from "vite";
-import { chromiumArgs } from "../browser_flags";
-import { chromiumPath } from "../chromium_path";
-import { freePort, ms } from "./recording";
+import { ms, onBenchPage } from "./bench_page";
 
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
 const MESSAGES = 10_000;
 const SCROLL_FRAMES = 180;
 /** A frame longer than this missed at least one 60 Hz refresh. */
@@ -19,24 +11,7 @@ const DROPPED_MS = 1000 / 60 + 8;
  * (aim: no dropped frames).
  */
 export async function groupChat(): Promise<Record<string, string>> {
-  const port = await freePort();
-  const vite = await createServer({
-    root: ROOT,
-    configFile: false,
-    logLevel: "silent",
-    plugins: [react()],
-    server: { host: "127.0.0.1", port, strictPort: true, hmr: false },
-  });
-  await vite.listen();
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: chromiumArgs(),
-    headless: true,
-  });
-  try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    await page.goto(`http://127.0.0.1:${port}/scripts/bench/group_chat_page.html`);
-    await page.waitForFunction(() => typeof window.measureChat === "function");
+  return onBenchPage("group_chat_page.html", "measureChat", async (page) => {
     const result = await page.evaluate(
       ([n, frames]) => window.measureChat(n, frames),
       [MESSAGES, SCROLL_FRAMES],
@@ -50,8 +25,5 @@ export async function groupChat(): Promise<Record<string, string>> {
       "scrolling: longest frame": ms(Math.max(...result.intervals)),
       "messages shown after scrolling": String(result.shown),
     };
-  } finally {
-    await browser.close();
-    await vite.close();
-  }
+  });
 }

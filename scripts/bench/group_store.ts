@@ -1,12 +1,4 @@
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
-import { chromium } from "playwright-core";
-import { createServer } from "vite";
-import { chromiumArgs } from "../browser_flags";
-import { chromiumPath } from "../chromium_path";
-import { freePort, ms } from "./recording";
-
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
+import { ms, onBenchPage } from "./bench_page";
 
 /**
  * The group chat store in Chromium on IndexedDB: a group's cold index load and its chat order with
@@ -14,23 +6,7 @@ const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
  * nothing new (its time, file reads, file writes and backend requests).
  */
 export async function groupStore(): Promise<Record<string, string>> {
-  const port = await freePort();
-  const vite = await createServer({
-    root: ROOT,
-    configFile: false,
-    logLevel: "silent",
-    server: { host: "127.0.0.1", port, strictPort: true, hmr: false },
-  });
-  await vite.listen();
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: chromiumArgs(),
-    headless: true,
-  });
-  try {
-    const page = await browser.newPage();
-    await page.goto(`http://127.0.0.1:${port}/scripts/bench/group_store_page.html`);
-    await page.waitForFunction(() => typeof window.measureIdlePass === "function");
+  return onBenchPage("group_store_page.html", "measureIdlePass", async (page) => {
     const figures: Record<string, string> = {};
     for (const count of [100, 1000, 10_000]) {
       const { cold, warm } = await page.evaluate((n) => window.measureStore(n), count);
@@ -44,8 +20,5 @@ export async function groupStore(): Promise<Record<string, string>> {
     figures["idle pass file writes"] = String(idle.writes);
     figures["idle pass backend requests"] = String(idle.requests);
     return figures;
-  } finally {
-    await browser.close();
-    await vite.close();
-  }
+  });
 }

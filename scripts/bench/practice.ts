@@ -1,14 +1,6 @@
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
-import react from "@vitejs/plugin-react";
-import { chromium } from "playwright-core";
-import { createServer } from "vite";
 import { startMockBackend } from "../../mock-backend/server";
-import { chromiumArgs } from "../browser_flags";
-import { chromiumPath } from "../chromium_path";
-import { freePort, median, ms } from "./recording";
+import { median, ms, onBenchPage } from "./bench_page";
 
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
 const FEED_SENTENCES = 100;
 const FEED_RUNS = 25;
 const LOOKUP_RUNS = 10;
@@ -18,28 +10,9 @@ async function onPracticePage<T>(
   measure: (page: import("playwright-core").Page, backend: string) => Promise<T>,
 ) {
   const backend = await startMockBackend(0);
-  const port = await freePort();
-  const vite = await createServer({
-    root: ROOT,
-    configFile: false,
-    logLevel: "silent",
-    plugins: [react()],
-    server: { host: "127.0.0.1", port, strictPort: true, hmr: false },
-  });
-  await vite.listen();
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: chromiumArgs(),
-    headless: true,
-  });
   try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    await page.goto(`http://127.0.0.1:${port}/scripts/bench/practice_page.html`);
-    await page.waitForFunction(() => typeof window.measureWordLookup === "function");
-    return await measure(page, backend.url);
+    return await onBenchPage("practice_page.html", "measureWordLookup", (page) => measure(page, backend.url));
   } finally {
-    await browser.close();
-    await vite.close();
     await backend.close();
   }
 }

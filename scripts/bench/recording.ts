@@ -1,69 +1,27 @@
-import { createServer as createNetServer } from "node:net";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
-import { chromium } from "playwright-core";
-import { createServer } from "vite";
 import { WavEncoder } from "../../src/services/audio/wav_writer";
-import { chromiumArgs } from "../browser_flags";
-import { chromiumPath } from "../chromium_path";
+import { median, ms, onBenchPage } from "./bench_page";
 
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
 const WARM_RUNS = 7;
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createNetServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      const port = typeof address === "object" && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-export function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-export const ms = (n: number) => `${n.toFixed(1)} ms`;
 
 /**
  * Time from the start of a recording to its first captured sample, in Chromium with its fake
  * microphone: the first recording of a page (opening the worklet too) and the median of later ones.
  */
 export async function recordingStart(): Promise<Record<string, string>> {
-  const port = await freePort();
-  const vite = await createServer({
-    root: ROOT,
-    configFile: false,
-    logLevel: "silent",
-    server: { host: "127.0.0.1", port, strictPort: true, hmr: false },
-  });
-  await vite.listen();
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: chromiumArgs(),
-    headless: true,
-  });
-  try {
-    const context = await browser.newContext({ permissions: ["microphone"] });
-    const page = await context.newPage();
-    await page.goto(`http://127.0.0.1:${port}/scripts/bench/recording_page.html`);
-    await page.waitForFunction(() => typeof window.measureFirstSample === "function");
-    const first = await page.evaluate(() => window.measureFirstSample());
-    const warm: number[] = [];
-    for (let i = 0; i < WARM_RUNS; i++) warm.push(await page.evaluate(() => window.measureFirstSample()));
-    return {
-      "start to first sample, first recording": ms(first),
-      [`start to first sample, median of ${WARM_RUNS} later`]: ms(median(warm)),
-    };
-  } finally {
-    await browser.close();
-    await vite.close();
-  }
+  return onBenchPage(
+    "recording_page.html",
+    "measureFirstSample",
+    async (page) => {
+      const first = await page.evaluate(() => window.measureFirstSample());
+      const warm: number[] = [];
+      for (let i = 0; i < WARM_RUNS; i++) warm.push(await page.evaluate(() => window.measureFirstSample()));
+      return {
+        "start to first sample, first recording": ms(first),
+        [`start to first sample, median of ${WARM_RUNS} later`]: ms(median(warm)),
+      };
+    },
+    { permissions: ["microphone"] },
+  );
 }
 
 /** Time to turn 60 s of captured 16 kHz PCM, in the pipeline's 40 ms chunks, into a WAV file. */

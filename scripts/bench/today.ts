@@ -2,7 +2,7 @@ import { chromium, type Page } from "playwright-core";
 import startServers from "../../e2e/servers";
 import { chromiumArgs } from "../browser_flags";
 import { chromiumPath } from "../chromium_path";
-import { median, ms } from "./recording";
+import { median, ms } from "./bench_page";
 
 const CPU_SLOWDOWN = 4;
 const FRAME_MS = 1000 / 60;
