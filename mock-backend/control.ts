@@ -1,5 +1,5 @@
 import type { Hono } from "hono";
-import { setClockOffset } from "./practice_data";
+import { mockNow, setClockOffset, setClockTo } from "./practice_data";
 import { type ControlRule, type MockState, resetState } from "./state";
 
 /**
@@ -12,12 +12,19 @@ export function registerControl(app: Hono, state: MockState): void {
     setClockOffset(0);
     return c.json({ ok: true });
   });
-  // Moves the stand-in's clock (its practice day) by "offset_ms" from the real time.
+  // Sets the stand-in's clock (its practice day): to the instant "at" (an ISO date-time or ms since
+  // the epoch), or "offset_ms" from the real time; it runs on from there. An empty body undoes it.
   app.post("/__control/clock", async (c) => {
-    const body = (await c.req.json()) as { offset_ms?: unknown };
-    const offset = typeof body.offset_ms === "number" && Number.isFinite(body.offset_ms) ? body.offset_ms : 0;
-    setClockOffset(offset);
-    return c.json({ ok: true, now: new Date(Date.now() + offset).toISOString() });
+    const body = (await c.req.json().catch(() => ({}))) as { offset_ms?: unknown; at?: unknown };
+    const at =
+      typeof body.at === "string" ? Date.parse(body.at) : typeof body.at === "number" ? body.at : Number.NaN;
+    if (body.at !== undefined && !Number.isFinite(at)) return c.json({ message: "at: not a time" }, 400);
+    if (body.at !== undefined) setClockTo(at);
+    else
+      setClockOffset(
+        typeof body.offset_ms === "number" && Number.isFinite(body.offset_ms) ? body.offset_ms : 0,
+      );
+    return c.json({ ok: true, now: new Date(mockNow()).toISOString() });
   });
   app.post("/__control/rules", async (c) => {
     const body = (await c.req.json()) as ControlRule | ControlRule[];

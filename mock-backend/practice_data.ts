@@ -35,6 +35,11 @@ export function setClockOffset(offsetMs: number): void {
   clockOffsetMs = offsetMs;
 }
 
+/** Sets the stand-in's clock to the instant `at` (ms since the epoch); it runs on from there. */
+export function setClockTo(at: number): void {
+  clockOffsetMs = at - Date.now();
+}
+
 /** The stand-in's current time: the real time moved by the offset tests set. */
 export function mockNow(): number {
   return Date.now() + clockOffsetMs;

@@ -33,6 +33,7 @@ const configure = (config: object) => app.request("/__control/attempts/config", 
 
 beforeEach(async () => {
   resetState(state);
+  await app.request("/__control/clock", json("POST", {}));
   const tokens = await (await app.request("/__control/auth/tokens", json("POST", {}))).json();
   auth = { authorization: `Bearer ${tokens.access_token}` };
 });
@@ -123,21 +124,33 @@ describe("practice stand-in", () => {
     expect((await call("/api/leaderboard/like", json("POST", { checkin_id: "ck_nope" }))).status).toBe(404);
   });
 
-  it("a scenario request needs an enabled category and the monthly allowance", async () => {
-    expect(
-      (await call("/api/scenario-requests/categorized", json("POST", scenario({ category_id: "exam" }))))
-        .status,
-    ).toBe(400);
-    const quota = (await call("/api/scenario-requests/mine")).body.quota;
-    for (let i = quota.used; i < quota.limit; i++) {
+  // The seeded requests are 9 and 4 days old: on the 20th both count against this month, on the 3rd
+  // both belong to the previous one (a Beijing month: 16:30 UTC on the 2nd is already the 3rd).
+  it.each([
+    { now: "2027-03-20T02:00:00Z", used: 2 },
+    { now: "2027-03-02T16:30:00Z", used: 0 },
+  ])(
+    "a scenario request needs an enabled category and the monthly allowance ($now)",
+    async ({ now, used }) => {
+      await app.request("/__control/clock", json("POST", { at: now }));
+      expect(
+        (await call("/api/scenario-requests/categorized", json("POST", scenario({ category_id: "exam" }))))
+          .status,
+      ).toBe(400);
+      expect((await call("/api/scenario-requests/mine")).body.quota).toMatchObject({
+        used,
+        can_submit: true,
+      });
       expect((await call("/api/scenario-requests/categorized", json("POST", scenario()))).status).toBe(200);
-    }
-    expect((await call("/api/scenario-requests/mine")).body.quota).toMatchObject({
-      used: 3,
-      can_submit: false,
-    });
-    expect((await call("/api/scenario-requests/categorized", json("POST", scenario()))).status).toBe(403);
-  });
+      const mine = (await call("/api/scenario-requests/mine")).body;
+      expect(mine.items[0].created_at.startsWith(now.slice(0, 10))).toBe(true);
+      expect(mine.quota).toMatchObject({ used: used + 1, can_submit: used + 1 < 3 });
+      // One waiting request at a time; at the allowance, the allowance is what refuses.
+      expect((await call("/api/scenario-requests/categorized", json("POST", scenario()))).status).toBe(
+        used + 1 < 3 ? 409 : 403,
+      );
+    },
+  );
 });
 
 function scenario(overrides: object = {}) {

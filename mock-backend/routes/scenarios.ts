@@ -4,6 +4,7 @@ import {
   beijingDate,
   beijingDateTime,
   fixture,
+  mockNow,
   modesFixture,
   pointsFixture,
   userPractice,
@@ -113,7 +114,7 @@ export function registerScenarios(app: Hono, state: MockState): void {
       status: "submitted",
       reject_reason: null,
       points_spent: cost,
-      created_at: new Date().toISOString(),
+      created_at: new Date(mockNow()).toISOString(),
       reviewed_at: null,
     };
     list.unshift(item);

@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { page } from "vitest/browser";
 import "../../theme/theme.css";
 import { mount } from "../../testing/mount";
@@ -57,7 +57,19 @@ function showCard(props: Partial<SentenceCardProps> = {}) {
   };
 }
 
+/** What the card's preview waits and animates on. */
+const ANIMATION_TIMERS: NonNullable<Parameters<typeof vi.useFakeTimers>[0]>["toFake"] = [
+  "setTimeout",
+  "clearTimeout",
+  "requestAnimationFrame",
+  "cancelAnimationFrame",
+  "performance",
+];
+
 beforeAll(() => applyTheme(document));
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 describe("the card", () => {
   it("shows the sentence, sizes the English by its length and hides the translation on request", async () => {
@@ -95,19 +107,26 @@ describe("the card", () => {
   });
 
   it("previews overflowing content once, 900 ms after it is shown, and a new sentence starts at the top", async () => {
+    // On the test's own clock: a wall-clock wait ends at a moment the machine's load picks, and a
+    // preview still running then puts back what the test moves.
+    vi.useFakeTimers({ toFake: ANIMATION_TIMERS });
     const view = showCard({ enText: LONG, maxHeight: 300, autoPreview: true });
     const content = view.content();
     const max = content.scrollHeight - content.clientHeight;
     expect(max).toBeGreaterThan(50);
-    await sleep(700);
+    vi.advanceTimersByTime(899);
     expect(content.scrollTop).toBe(0);
-    await expect.poll(() => content.scrollTop, { timeout: 4000 }).toBeGreaterThan(max - 1);
+    vi.advanceTimersByTime(1 + 900);
+    expect(content.scrollTop).toBeGreaterThan(0);
+    expect(content.scrollTop).toBeLessThan(max);
+    vi.advanceTimersByTime(900 + 32);
+    expect(content.scrollTop).toBe(max);
     await page.screenshot({ path: "../../../test-results/screenshots/sentence_card_preview.png" });
 
     // Back at the top, the same sentence does not preview again.
     content.scrollTop = 0;
     view.update({ autoPreview: true, showFeedback: false });
-    await sleep(1200);
+    vi.advanceTimersByTime(3000);
     expect(content.scrollTop).toBe(0);
 
     // Another sentence starts from the top.
