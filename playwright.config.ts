@@ -1,6 +1,13 @@
 import { defineConfig } from "@playwright/test";
 import { chromiumArgs } from "./scripts/browser_flags";
 import { chromiumPath } from "./scripts/chromium_path";
+import { shiftDate, testNowOffsetMs } from "./scripts/test_now";
+
+// TEST_NOW=<instant> runs the whole run as if it began then (scripts/test_now.ts). The runner fixes
+// the offset before it starts the stand-in and the workers, which inherit it; in a worker the test
+// code reads it through `Date`, and startApp starts each page's clock from there.
+const clockOffset = testNowOffsetMs();
+if (process.env.TEST_WORKER_INDEX !== undefined) shiftDate(clockOffset);
 
 // End-to-end tests drive the built app (vite preview of a build made for the run) against the
 // stand-in backend; e2e/servers.ts starts both on free ports and hands their addresses to the workers.

@@ -3,6 +3,7 @@ import { playwright } from "@vitest/browser-playwright";
 import { defineConfig } from "vitest/config";
 import { chromiumArgs } from "./scripts/browser_flags";
 import { chromiumPath } from "./scripts/chromium_path";
+import { testNowOffsetMs } from "./scripts/test_now";
 
 export default defineConfig({
   plugins: [react()],
@@ -16,6 +17,9 @@ export default defineConfig({
     include: ["@use-gesture/react", "react-router/dom", "mediabunny", "@mediabunny/aac-encoder"],
   },
   test: {
+    // TEST_NOW=<instant> runs every file as if the run began then (scripts/test_now.ts).
+    provide: { testNowOffsetMs: testNowOffsetMs() },
+    setupFiles: ["./scripts/vitest_test_now.ts"],
     reporters: process.env.VITEST_JSON
       ? ["default", ["json", { outputFile: process.env.VITEST_JSON }]]
       : ["default"],

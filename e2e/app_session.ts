@@ -60,15 +60,25 @@ export const SPLASH_MS = 4700;
 const clocked = new WeakSet<Page>();
 
 /**
+ * Sets the page's clock to `time` (ms), installing it first; by default only installs it, at the
+ * worker's time, which is the run's (TEST_NOW), not the browser's own. It runs on at its normal pace.
+ */
+export async function setPageClock(page: Page, time?: number): Promise<void> {
+  if (!clocked.has(page)) {
+    await page.clock.install({ time: time ?? Date.now() });
+    clocked.add(page);
+  } else if (time !== undefined) {
+    await page.clock.setSystemTime(time);
+  }
+}
+
+/**
  * Opens the app at `path` (a fresh start, or a reload when it is omitted) and moves the page's clock
  * past the start-up screen instead of waiting through it. Only the start-up screen's own tests wait
  * it out. The clock keeps running at its normal pace afterwards.
  */
 export async function startApp(page: Page, path?: string): Promise<void> {
-  if (!clocked.has(page)) {
-    await page.clock.install();
-    clocked.add(page);
-  }
+  await setPageClock(page);
   if (path === undefined) await page.reload();
   else await page.goto(path);
   // Shown, the screen has started the start-up delay that the jump below runs out.

@@ -24,3 +24,12 @@ export async function seenRequests(path?: string): Promise<LoggedRequest[]> {
   const q = path ? `?path=${encodeURIComponent(path)}` : "";
   return (await (await fetch(`${E2E_BACKEND}/__control/requests${q}`)).json()) as LoggedRequest[];
 }
+
+/** Sets the stand-in's clock to the instant `at` (ms since the epoch); it runs on from there. */
+export async function setBackendClock(at: number): Promise<void> {
+  await fetch(`${E2E_BACKEND}/__control/clock`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ at }),
+  });
+}

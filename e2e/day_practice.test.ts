@@ -1,7 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import { screenshot } from "./app_session";
 import { addRule, resetBackend, seenRequests } from "./backend";
-import { beijingDate, signInToHome } from "./practice_session";
+import { beijingDate, dayOfThisMonth, signInToHome, startOn } from "./practice_session";
 
 const DAY = "/api/modes/workplace_roast/day";
 
@@ -9,9 +9,12 @@ test.beforeEach(async () => {
   await resetBackend();
 });
 
-const today = () => Number(beijingDate().slice(8, 10));
+// The tests run on the 15th of the run's month, which has locked and unlocked past days before it.
+const TODAY = 15;
+const NOW = dayOfThisMonth(TODAY);
+const today = () => TODAY;
 const title = (daysAgo: number) => {
-  const [, m, d] = beijingDate(daysAgo).split("-").map(Number);
+  const [, m, d] = beijingDate(daysAgo, NOW).split("-").map(Number);
   return `${m}月${d}日`;
 };
 
@@ -23,7 +26,7 @@ async function openDay(page: Page, daysAgo: number): Promise<void> {
 test("a past day is paged, practised and scored: the check-in card shows and the day loads again", async ({
   page,
 }) => {
-  test.skip(today() < 4, "needs a locked past day in this month");
+  await startOn(page, NOW);
   await signInToHome(page);
   // Two days ago is locked: the make-up sheet leads to it, and the score spends the make-up card.
   await openDay(page, 2);
@@ -65,7 +68,7 @@ test("a past day is paged, practised and scored: the check-in card shows and the
 });
 
 test("a day that fails to load offers a retry, and a day without sentences says so", async ({ page }) => {
-  test.skip(today() < 3, "needs an unlocked past day in this month");
+  await startOn(page, NOW);
   await signInToHome(page);
   await addRule({ path: DAY, action: "status", status: 500, body: { message: "坏了" }, times: 1 });
   await openDay(page, 1);
@@ -86,7 +89,7 @@ test("a day that fails to load offers a retry, and a day without sentences says 
       cycle_day_label: "第 1 天",
       sentence: { id: "none", day_index: today() - 1, zh_text: "无", en_text: "None" },
       sentences: [],
-      checkin_date: beijingDate(1),
+      checkin_date: beijingDate(1, NOW),
     },
   });
   await openDay(page, 1);

@@ -1,6 +1,6 @@
 import { expect, type Page } from "@playwright/test";
-import { signIn, startApp } from "./app_session";
-import { E2E_BACKEND } from "./backend";
+import { setPageClock, signIn, startApp } from "./app_session";
+import { E2E_BACKEND, setBackendClock } from "./backend";
 
 let nextPhone = 13900000000 + Math.floor(Math.random() * 9_000_000);
 
@@ -31,9 +31,20 @@ export async function signInToHome(page: Page, options: { homeGuideSeen?: boolea
   return created.user_id;
 }
 
-/** The Beijing calendar date `daysAgo` days back, YYYY-MM-DD. */
-export function beijingDate(daysAgo = 0): string {
-  return new Date(Date.now() + 28_800_000 - daysAgo * 86_400_000).toISOString().slice(0, 10);
+/** The Beijing calendar date `daysAgo` days before `now`, YYYY-MM-DD. */
+export function beijingDate(daysAgo = 0, now = Date.now()): string {
+  return new Date(now + 28_800_000 - daysAgo * 86_400_000).toISOString().slice(0, 10);
+}
+
+/** 10:00 in Beijing on day `day` of the run's month, in ms: a day that has days before it. */
+export function dayOfThisMonth(day: number): number {
+  return Date.parse(`${beijingDate().slice(0, 7)}-${String(day).padStart(2, "0")}T10:00:00+08:00`);
+}
+
+/** Puts the stand-in and the page on the instant `at` before the app starts; both run on from it. */
+export async function startOn(page: Page, at: number): Promise<void> {
+  await setBackendClock(at);
+  await setPageClock(page, at);
 }
 
 /** The string values of one key-value box of the app (IndexedDB "boxes"). */

@@ -1,7 +1,14 @@
 import { expect, type Page, test } from "@playwright/test";
 import { screenshot, startApp } from "./app_session";
 import { addRule, resetBackend, seenRequests } from "./backend";
-import { beijingDate, boxEntries, putBoxEntry, signInToHome } from "./practice_session";
+import {
+  beijingDate,
+  boxEntries,
+  dayOfThisMonth,
+  putBoxEntry,
+  signInToHome,
+  startOn,
+} from "./practice_session";
 
 const ROADMAP = "/api/checkins/roadmap";
 const NETWORK = "网络不稳定，请刷新试试";
@@ -17,7 +24,8 @@ async function openMap(page: Page): Promise<void> {
 
 const month = () => beijingDate().slice(0, 7);
 const heading = () => `${month().replace("-", "年")}月打卡日历`;
-const today = () => Number(beijingDate().slice(8, 10));
+// Tests that tap past days run on the 15th of the run's month, with locked and unlocked days before it.
+const MID_MONTH = 15;
 
 test("the calendar shows from its cache with the backend unreachable, drops a corrupt entry and last month's", async ({
   page,
@@ -97,8 +105,9 @@ test("a 503 is tried three times with waits of 300 ms and 1 s, a 404 once", asyn
 });
 
 test("tapping days: unavailable ones, a future one, an unlocked one and today", async ({ page }) => {
-  const day = today();
-  test.skip(day < 3, "needs two past days in this month");
+  const day = MID_MONTH;
+  const now = dayOfThisMonth(day);
+  await startOn(page, now);
   await signInToHome(page);
   // The first two days are not available: one names when the scene began, one does not.
   const real = await (async () => {
@@ -107,14 +116,14 @@ test("tapping days: unavailable ones, a future one, an unlocked one and today", 
     return (await boxEntries(page, "roadmap_cache"))[Object.keys(await boxEntries(page, "roadmap_cache"))[0]];
   })();
   const map = JSON.parse(real) as { nodes: Record<string, unknown>[] };
-  map.nodes[0] = { ...map.nodes[0], available: false, available_from: beijingDate(0) };
+  map.nodes[0] = { ...map.nodes[0], available: false, available_from: beijingDate(0, now) };
   map.nodes[1] = { ...map.nodes[1], available: false, available_from: "" };
   await addRule({ path: ROADMAP, action: "status", status: 200, body: map });
   await startApp(page);
   await openMap(page);
 
   await page.getByTestId("roadmap-day-1").click();
-  await expect(page.getByText(`该场景于 ${beijingDate(0)} 生成，此前的日期暂不支持练习`)).toBeVisible();
+  await expect(page.getByText(`该场景于 ${beijingDate(0, now)} 生成，此前的日期暂不支持练习`)).toBeVisible();
   await page.getByTestId("roadmap-day-2").click();
   await expect(page.getByText("该日期暂不支持练习", { exact: true })).toBeVisible();
 
@@ -148,8 +157,8 @@ for (const [name, points, price, action] of [
   ],
 ] as const) {
   test(`the make-up sheet ${name}`, async ({ page }) => {
-    const day = today();
-    test.skip(day < 4, "needs a locked past day in this month");
+    const day = MID_MONTH;
+    await startOn(page, dayOfThisMonth(day));
     await addRule(
       points === null
         ? { path: "/api/points/me", action: "status", status: 500, body: { message: "坏了" } }

@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { build, preview } from "vite";
 import { startMockBackend } from "../mock-backend/server";
+import { testNowOffsetMs } from "../scripts/test_now";
 
 /**
  * Global set-up of the end-to-end run: the stand-in backend and `vite preview` of a build made for it,
@@ -12,7 +13,8 @@ import { startMockBackend } from "../mock-backend/server";
  * addresses reach the tests through the environment, which the test workers inherit.
  */
 export default async function startServers(): Promise<() => Promise<void>> {
-  const backend = await startMockBackend(0);
+  // On the run's time line (TEST_NOW), as the workers and their pages are.
+  const backend = await startMockBackend(0, testNowOffsetMs());
   const outDir = mkdtempSync(join(tmpdir(), "chaoque-e2e-app-"));
   try {
     process.env.VITE_API_BASE_URL = backend.url;

@@ -1,6 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { screenshot, startApp } from "./app_session";
-import { addRule, E2E_BACKEND, resetBackend, seenRequests } from "./backend";
+import { addRule, E2E_BACKEND, resetBackend, seenRequests, setBackendClock } from "./backend";
 import { signInToHome } from "./practice_session";
 
 const FEED = "/api/modes/workplace_roast/today-feed";
@@ -70,11 +70,7 @@ test("crossing midnight in Beijing refreshes the feed within a minute, and at on
   // Half a minute past the next midnight in Beijing, on the page's clock (ahead of the real one by
   // the start-up screen and the snack bar it skipped) and on the stand-in's.
   const target = now + DAY_MS - ((now + BEIJING_MS) % DAY_MS) + 30_000;
-  await fetch(`${E2E_BACKEND}/__control/clock`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ offset_ms: target - Date.now() }),
-  });
+  await setBackendClock(target);
   const before = (await seenRequests(FEED)).length;
   await page.clock.setSystemTime(target);
   await page.clock.runFor(60_000);
@@ -89,11 +85,7 @@ test("crossing midnight in Beijing refreshes the feed within a minute, and at on
 
   // The next midnight passes while the app is in the background: coming back checks at once.
   const nextDay = target + DAY_MS;
-  await fetch(`${E2E_BACKEND}/__control/clock`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ offset_ms: nextDay - Date.now() }),
-  });
+  await setBackendClock(nextDay);
   const visibility = (state: "hidden" | "visible") =>
     page.evaluate((s) => {
       Object.defineProperty(document, "visibilityState", { configurable: true, get: () => s });

@@ -1,5 +1,6 @@
 import type { MiddlewareHandler } from "hono";
 import { Hono } from "hono";
+import { mockNow } from "./clock";
 import { registerControl } from "./control";
 import { routeModules } from "./routes";
 import {
@@ -28,7 +29,7 @@ async function logRequest(state: MockState, req: Request, url: URL): Promise<voi
     path: url.pathname,
     query: Object.fromEntries(url.searchParams.entries()),
     headers,
-    at: Date.now(),
+    at: mockNow(),
   };
   const type = req.headers.get("content-type") ?? "";
   try {

@@ -1,5 +1,5 @@
 import type { Hono } from "hono";
-import { mockNow, setClockOffset, setClockTo } from "./practice_data";
+import { mockNow, resetClock, setClockOffset, setClockTo } from "./clock";
 import { type ControlRule, type MockState, resetState } from "./state";
 
 /**
@@ -9,21 +9,24 @@ import { type ControlRule, type MockState, resetState } from "./state";
 export function registerControl(app: Hono, state: MockState): void {
   app.post("/__control/reset", (c) => {
     resetState(state);
-    setClockOffset(0);
+    resetClock();
     return c.json({ ok: true });
   });
   // Sets the stand-in's clock (its practice day): to the instant "at" (an ISO date-time or ms since
-  // the epoch), or "offset_ms" from the real time; it runs on from there. An empty body undoes it.
+  // the epoch), or "offset_ms" from the real time; it runs on from there. Without either it goes
+  // back to the run's clock, as a reset does.
   app.post("/__control/clock", async (c) => {
     const body = (await c.req.json().catch(() => ({}))) as { offset_ms?: unknown; at?: unknown };
-    const at =
-      typeof body.at === "string" ? Date.parse(body.at) : typeof body.at === "number" ? body.at : Number.NaN;
-    if (body.at !== undefined && !Number.isFinite(at)) return c.json({ message: "at: not a time" }, 400);
-    if (body.at !== undefined) setClockTo(at);
-    else
-      setClockOffset(
-        typeof body.offset_ms === "number" && Number.isFinite(body.offset_ms) ? body.offset_ms : 0,
-      );
+    if (body.at !== undefined) {
+      const at = typeof body.at === "string" ? Date.parse(body.at) : Number(body.at);
+      if (typeof body.at === "boolean" || !Number.isFinite(at))
+        return c.json({ message: "at: not a time" }, 400);
+      setClockTo(at);
+    } else if (typeof body.offset_ms === "number" && Number.isFinite(body.offset_ms)) {
+      setClockOffset(body.offset_ms);
+    } else {
+      resetClock();
+    }
     return c.json({ ok: true, now: new Date(mockNow()).toISOString() });
   });
   app.post("/__control/rules", async (c) => {

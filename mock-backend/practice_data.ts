@@ -6,6 +6,7 @@ import { readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Context } from "hono";
+import { mockNow } from "./clock";
 import type { MockUser } from "./routes/auth";
 import { type MockState, slot } from "./state";
 
@@ -27,23 +28,6 @@ export const copy = <T>(value: T): T => structuredClone(value);
 
 const DAY_MS = 86_400_000;
 const BEIJING_OFFSET_MS = 8 * 3_600_000;
-
-let clockOffsetMs = 0;
-
-/** Moves the stand-in's clock by `offsetMs` from the real time (tests that cross midnight); 0 undoes it. */
-export function setClockOffset(offsetMs: number): void {
-  clockOffsetMs = offsetMs;
-}
-
-/** Sets the stand-in's clock to the instant `at` (ms since the epoch); it runs on from there. */
-export function setClockTo(at: number): void {
-  clockOffsetMs = at - Date.now();
-}
-
-/** The stand-in's current time: the real time moved by the offset tests set. */
-export function mockNow(): number {
-  return Date.now() + clockOffsetMs;
-}
 
 /** The Beijing calendar date `daysAgo` days before today, as YYYY-MM-DD. */
 export function beijingDate(daysAgo = 0, now = mockNow()): string {

@@ -1,5 +1,6 @@
 import { randomBytes } from "node:crypto";
 import type { Context, Hono } from "hono";
+import { mockNow } from "../clock";
 import { type MockState, slot } from "../state";
 import { authState, ensureUser, issueTokens, type MockUser, requireUser } from "./auth";
 
@@ -65,7 +66,7 @@ function accountState(state: MockState): AccountState {
   }));
 }
 
-const now = () => new Date().toISOString();
+const now = () => new Date(mockNow()).toISOString();
 
 function preference(onboarded: boolean): LearningPreference {
   return {

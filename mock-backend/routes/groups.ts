@@ -1,5 +1,6 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 import type { Context, Hono } from "hono";
+import { mockNow } from "../clock";
 import { type MockState, slot } from "../state";
 import { ensureUser, type MockUser, requireUser } from "./auth";
 
@@ -86,7 +87,7 @@ function signatureMatches(given: string, parts: string[]): boolean {
 
 /** A storage address on this server, signed for one method and object (and, to upload, one digest and size). */
 function signedAddress(c: Context, method: "GET" | "PUT", message: MockMessage): string {
-  const expires = String(Date.now() + ADDRESS_TTL_MS);
+  const expires = String(mockNow() + ADDRESS_TTL_MS);
   const parts =
     method === "PUT"
       ? [method, message.objectKey, expires, message.contentMd5, String(message.byteSize)]
@@ -179,7 +180,7 @@ export function registerGroups(app: Hono, state: MockState): void {
     const group = memberGroup(c.req.param("groupId"), user.id);
     if (!group) return forbidden(c);
     const g = groups();
-    const now = Date.now();
+    const now = mockNow();
     const waiting = [...g.deliveries.values()]
       .filter((d) => d.recipientId === user.id && !d.received && Date.parse(d.expiresAt) > now)
       .map((d) => ({ delivery: d, message: g.messages.get(d.messageId)! }))
@@ -208,7 +209,7 @@ export function registerGroups(app: Hono, state: MockState): void {
     if (!delivery || delivery.recipientId !== user.id) return notFound(c, "语音不存在");
     const message = g.messages.get(delivery.messageId)!;
     if (!memberGroup(message.groupId, user.id)) return forbidden(c);
-    if (Date.parse(delivery.expiresAt) <= Date.now()) return notFound(c, "语音已过期");
+    if (Date.parse(delivery.expiresAt) <= mockNow()) return notFound(c, "语音已过期");
     return c.json({ download_url: signedAddress(c, "GET", message) });
   });
 
@@ -253,7 +254,7 @@ export function registerGroups(app: Hono, state: MockState): void {
         byteSize: byteSize as number,
         contentMd5,
         objectKey: randomBytes(16).toString("hex"),
-        createdAt: new Date().toISOString(),
+        createdAt: new Date(mockNow()).toISOString(),
         published: false,
       };
       g.messages.set(message.id, message);
@@ -287,7 +288,7 @@ export function registerGroups(app: Hono, state: MockState): void {
     const expires = Number(c.req.query("expires"));
     const signature = c.req.query("signature") ?? "";
     if (!message || !signatureMatches(signature, parts(message))) return { error: "bad signature" as const };
-    if (!Number.isFinite(expires) || expires < Date.now()) return { error: "expired" as const };
+    if (!Number.isFinite(expires) || expires < mockNow()) return { error: "expired" as const };
     return { message };
   };
 
@@ -550,7 +551,7 @@ export function registerGroups(app: Hono, state: MockState): void {
       byteSize: body.byte_size ?? bytes.length,
       contentMd5: body.content_md5 ?? md5Base64(bytes),
       objectKey: randomBytes(16).toString("hex"),
-      createdAt: body.created_at ?? new Date().toISOString(),
+      createdAt: body.created_at ?? new Date(mockNow()).toISOString(),
       published: false,
     };
     g.messages.set(message.id, message);

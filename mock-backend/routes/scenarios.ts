@@ -1,10 +1,10 @@
 import type { Hono } from "hono";
+import { mockNow } from "../clock";
 import {
   badRequest,
   beijingDate,
   beijingDateTime,
   fixture,
-  mockNow,
   modesFixture,
   pointsFixture,
   userPractice,

@@ -1,5 +1,6 @@
 // The message inbox.
 
+import { nowDate } from "../core/clock";
 import {
   type JsonMap,
   type ModelFields,
@@ -27,7 +28,7 @@ export class AppMessage {
       title: readStrOr(json, "title", "", ctx),
       body: readStrOr(json, "body", "", ctx),
       isRead: readBoolOr(json, "is_read", false, ctx),
-      createdAt: readOptDateTime(json, "created_at") ?? new Date(),
+      createdAt: readOptDateTime(json, "created_at") ?? nowDate(),
     });
   }
 }

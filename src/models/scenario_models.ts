@@ -1,5 +1,6 @@
 // Scenario requests: scenes users propose, their review state and the submission quota.
 
+import { nowDate } from "../core/clock";
 import {
   copyMap,
   isJsonMap,
@@ -66,7 +67,7 @@ export class ScenarioRequestItem {
       status: readStrOr(json, "status", "submitted", ctx),
       rejectReason: readOptStr(json, "reject_reason", ctx),
       pointsSpent: readIntOr(json, "points_spent", 0, ctx),
-      createdAt: readOptDateTime(json, "created_at") ?? new Date(),
+      createdAt: readOptDateTime(json, "created_at") ?? nowDate(),
       reviewedAt: readOptDateTime(json, "reviewed_at"),
     });
   }

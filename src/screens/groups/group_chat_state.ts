@@ -1,3 +1,4 @@
+import { now as clockNow } from "../../core/clock";
 import { StateError } from "../../core/errors";
 import { Listeners } from "../../core/listeners";
 import { isJsonNumber } from "../../models/json_readers";
@@ -99,7 +100,7 @@ export class GroupChatState {
   private readonly stops: (() => void)[] = [];
 
   constructor(private readonly deps: GroupChatDeps) {
-    this.now = deps.now ?? Date.now;
+    this.now = deps.now ?? clockNow;
     this.stops.push(
       deps.service.addListener(() => this.serviceChanged()),
       deps.lifecycle.onActiveChange((active) => {

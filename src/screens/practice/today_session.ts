@@ -1,3 +1,4 @@
+import { nowDate } from "../../core/clock";
 import type { TodayPayload } from "../../models/today_models";
 import { HttpError } from "../../services/api/http_transport";
 
@@ -62,7 +63,7 @@ export function updateSentenceSession(previous: SentenceSession | null, input: S
 }
 
 /** The date the reading belongs to: the feed's check-in date, else the device's local date. */
-export function readingDate(feed: TodayPayload, now: Date = new Date()): string {
+export function readingDate(feed: TodayPayload, now: Date = nowDate()): string {
   if (feed.checkinDate !== null) return feed.checkinDate;
   const pad = (n: number) => String(n).padStart(2, "0");
   return `${String(now.getFullYear()).padStart(4, "0")}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;

@@ -1,3 +1,4 @@
+import { nowDate } from "../../core/clock";
 import { type JsonMap, readOptStr } from "../../models/json_readers";
 import type { Preferences } from "../../platform/preferences/types";
 
@@ -74,7 +75,7 @@ export function appUpdateKeyPrefix(policy: AppUpdatePolicy): string {
 export class AppUpdateReminderStore {
   constructor(
     private readonly preferences: () => Preferences | Promise<Preferences>,
-    private readonly now: () => Date = () => new Date(),
+    private readonly now: () => Date = nowDate,
   ) {}
 
   _key(policy: AppUpdatePolicy): string {

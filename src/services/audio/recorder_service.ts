@@ -1,3 +1,4 @@
+import { now as clockNow } from "../../core/clock";
 import { type FileSystem, joinPath } from "../../platform/files/types";
 import type { CaptureOptions, Microphone, PcmEncoder } from "../../platform/microphone/types";
 import { AAC_BIT_RATE, AacM4aEncoder } from "./aac_m4a_encoder";
@@ -105,7 +106,7 @@ export class RecorderService {
       createAacEncoder?: () => PcmEncoder;
     } = {},
   ) {
-    this.now = options.now ?? Date.now;
+    this.now = options.now ?? clockNow;
     this.createEncoder = options.createEncoder ?? (() => new WavEncoder());
     this.createAacEncoder =
       options.createAacEncoder ?? (() => new AacM4aEncoder(GROUP_RECORDING_SETTINGS.bitRate));

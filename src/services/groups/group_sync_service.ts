@@ -1,4 +1,5 @@
 import { AppConfig } from "../../core/app_config";
+import { now as clockNow } from "../../core/clock";
 import { errorText, StateError } from "../../core/errors";
 import { Listeners } from "../../core/listeners";
 import { encodeJson, isJsonMap, type JsonMap } from "../../models/json_readers";
@@ -95,7 +96,7 @@ export class GroupSyncService {
     this.ownUserId = options.ownUserId;
     this.onGroupsChanged = options.onGroupsChanged ?? (() => {});
     this.lifecycle = options.lifecycle;
-    this.now = options.now ?? Date.now;
+    this.now = options.now ?? clockNow;
     this.plainHttpOrigin =
       options.plainHttpOrigin === undefined ? developmentOrigin() : options.plainHttpOrigin;
     this.transferClient = options.transfer ?? new HttpTransferClient();

@@ -1,3 +1,4 @@
+import { now as clockNow } from "../../core/clock";
 import { RoadmapPayload } from "../../models/checkin_models";
 import { asMap, decodeJson } from "../../models/json_readers";
 import type { Box, BoxStore } from "../../platform/boxes/types";
@@ -45,7 +46,7 @@ export class RoadmapCache {
 
   constructor(
     private readonly boxes: BoxStore,
-    private readonly now: () => number = Date.now,
+    private readonly now: () => number = clockNow,
   ) {}
 
   /** This month's cached map, or null. A failure to open or read the box reaches the caller. */
