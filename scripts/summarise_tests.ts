@@ -26,14 +26,25 @@ function readJson(file: string): unknown {
   }
 }
 
-const vitest = readJson("vitest.json") as { numPassedTests: number; numFailedTests: number } | undefined;
-if (vitest) {
-  passed += vitest.numPassedTests;
-  failed += vitest.numFailedTests;
-} else if (steps.includes("unit")) {
-  failed++;
+// The whole Vitest run (step "unit", vitest.json), and the clock-reading tests again on each hard
+// day (steps "days:<instant>", vitest_days_<instant>.json). A step that failed without a failed
+// test in its report (a crash, a missing report) counts as one failure.
+const vitestRuns = steps
+  .split("\n")
+  .map((line) => line.split(" ")[1])
+  .filter((name): name is string => name === "unit" || (name?.startsWith("days:") ?? false));
+if (!vitestRuns.includes("unit")) vitestRuns.unshift("unit");
+for (const name of vitestRuns) {
+  const file = name === "unit" ? "vitest.json" : `vitest_days_${name.slice("days:".length)}.json`;
+  const report = readJson(file) as { numPassedTests: number; numFailedTests: number } | undefined;
+  if (report) {
+    passed += report.numPassedTests;
+    failed += report.numFailedTests;
+  } else if (steps.includes(` ${name}\n`)) {
+    failed++;
+  }
+  if (steps.includes(`FAILED ${name}\n`) && report && report.numFailedTests === 0) failed++;
 }
-if (steps.includes("FAILED unit") && vitest && vitest.numFailedTests === 0) failed++;
 
 interface PwSpec {
   tests: { results: { status: string }[]; status?: string }[];
