@@ -12,6 +12,7 @@ import {
 import type { AsyncValue } from "./async_value";
 import { type Override, ProviderContainer } from "./container";
 import type { Listenable, Listener } from "./listenable";
+import type { ObservableValue } from "./observable_value";
 import type { FutureProvider } from "./provider";
 
 const ContainerContext = createContext<ProviderContainer | null>(null);
@@ -153,4 +154,9 @@ export function useRefreshable<T>(future: FutureProvider<T>): {
     await container.read(future.future).catch(() => {});
   }, [container, future]);
   return { state, refresh };
+}
+
+/** The current value of a view model's or a service's `ObservableValue`; renders again on each change. */
+export function useObservable<T>(value: ObservableValue<T>): T {
+  return useSyncExternalStore(value.subscribe, value.getSnapshot, value.getSnapshot);
 }
