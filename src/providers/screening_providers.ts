@@ -1,10 +1,13 @@
+import { errorText } from "../core/errors";
+import type { ScreeningCollection } from "../models/screening_models";
 import { defaultSystemUi, type SystemUi } from "../platform/system_ui";
 import { defaultVideoPlatform, type VideoPlatform } from "../platform/video_player";
 import { ScreeningPreferences } from "../services/screening/screening_preferences";
-import { provider } from "../state";
+import { family, futureProvider, provider } from "../state";
 import { preferencesProvider } from "./platform_providers";
+import { _watchAccountUserId, apiClientProvider } from "./providers";
 
-// The screening room's facilities and its store of watch progress.
+// The screening room's facilities, its store of watch progress and what its pages show.
 
 /** Video players, one controller per episode. */
 export const videoPlatformProvider = provider<VideoPlatform>(() => defaultVideoPlatform(), {
@@ -21,4 +24,50 @@ export const screeningPreferencesProvider = provider<(userId: string | null) => 
     return (userId) => new ScreeningPreferences(preferences, userId);
   },
   { name: "screeningPreferencesProvider" },
+);
+
+/**
+ * The collections of the "放映室" tab. Only the chosen tab exists, and this provider lives no longer
+ * than the tab, so every visit asks the backend again.
+ */
+export const screeningCollectionsProvider = futureProvider<ScreeningCollection[]>(
+  (ref) =>
+    ref
+      .read(apiClientProvider)
+      .screeningCollections()
+      .catch((error: unknown) => {
+        console.warn("[Screening] the collections could not be loaded", errorText(error));
+        throw error;
+      }),
+  { name: "screeningCollectionsProvider", autoDispose: true },
+);
+
+/** One collection with what the signed-in user has watched of it. */
+export interface ScreeningCollectionProgress {
+  readonly collection: ScreeningCollection;
+  /** Whole seconds watched, by video id. */
+  readonly positions: ReadonlyMap<string, number>;
+  readonly lastVideoId: string | null;
+}
+
+/** A collection page's content; it fails as a whole when the collection or the stored progress does. */
+export const screeningCollectionProvider = family((collectionId: string) =>
+  futureProvider<ScreeningCollectionProgress>(
+    async (ref) => {
+      try {
+        const userId = _watchAccountUserId(ref);
+        const collection = await ref.read(apiClientProvider).screeningCollection(collectionId);
+        const preferences = ref.read(screeningPreferencesProvider)(userId);
+        // One key per episode, one after another.
+        const positions = new Map<string, number>();
+        for (const video of collection.videos) positions.set(video.id, await preferences.position(video.id));
+        const lastVideoId = await preferences.lastVideo(collection.id);
+        return { collection, positions, lastVideoId };
+      } catch (error) {
+        console.warn("[Screening] the collection could not be loaded", errorText(error));
+        throw error;
+      }
+    },
+    { name: "screeningCollectionProvider", autoDispose: true },
+  ),
 );

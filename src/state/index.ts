@@ -18,6 +18,7 @@ export {
 export { type Override, overrideWith, overrideWithValue, ProviderContainer } from "./container";
 export { type Family, family } from "./family";
 export type { Listenable, Listener, ListenOptions } from "./listenable";
+export { ObservableValue } from "./observable_value";
 export {
   type AnyFamily,
   type AnyProvider,

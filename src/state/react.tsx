@@ -9,8 +9,11 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
+import type { AsyncValue } from "./async_value";
 import { type Override, ProviderContainer } from "./container";
 import type { Listenable, Listener } from "./listenable";
+import type { ObservableValue } from "./observable_value";
+import type { FutureProvider } from "./provider";
 
 const ContainerContext = createContext<ProviderContainer | null>(null);
 
@@ -123,4 +126,37 @@ export function useListen<T>(listenable: Listenable<T>, listener: Listener<T>): 
     () => container.listen(listenable, (previous, next) => latest.current(previous, next)),
     [container, listenable],
   );
+}
+
+/**
+ * A future provider's value as loaded for this view, and a refresh that asks for a new one and
+ * settles when it has, whatever its outcome (the value shows it). A view that is gone refreshes nothing.
+ */
+export function useRefreshable<T>(future: FutureProvider<T>): {
+  state: AsyncValue<T>;
+  refresh: () => Promise<void>;
+} {
+  const container = useContainer();
+  const state = useWatch(future);
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    // A view that starts loads afresh: a value kept from an earlier view (one still leaving, say)
+    // is asked for again, while one this view's first render started is not asked for twice.
+    if (container.read(future).status !== "loading") container.invalidate(future);
+    return () => {
+      mounted.current = false;
+    };
+  }, [container, future]);
+  const refresh = useCallback(async () => {
+    if (!mounted.current) return;
+    container.invalidate(future);
+    await container.read(future.future).catch(() => {});
+  }, [container, future]);
+  return { state, refresh };
+}
+
+/** The current value of a view model's or a service's `ObservableValue`; renders again on each change. */
+export function useObservable<T>(value: ObservableValue<T>): T {
+  return useSyncExternalStore(value.subscribe, value.getSnapshot, value.getSnapshot);
 }

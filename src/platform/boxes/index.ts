@@ -1,6 +1,7 @@
 import type { BoxStore } from "./types";
 import { IndexedDbBoxStore } from "./web";
 
+export { lazyBox } from "./lazy_box";
 export type { Box, BoxStore } from "./types";
 
 let instance: BoxStore | null = null;

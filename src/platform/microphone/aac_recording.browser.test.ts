@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { RecorderService } from "../../services/audio/recorder_service";
+import { powerAt } from "../../testing/tone";
 import { IndexedDbFileSystem } from "../files/web";
 import { WebMicrophone } from "./web";
 
@@ -38,19 +39,6 @@ function contains(bytes: Uint8Array, text: string): boolean {
     return true;
   }
   return false;
-}
-
-/** Power of one frequency (Goertzel), per sample. */
-function powerAt(samples: Float32Array, hz: number, rate: number): number {
-  const k = 2 * Math.cos((2 * Math.PI * hz) / rate);
-  let s1 = 0;
-  let s2 = 0;
-  for (const x of samples) {
-    const s = x + k * s1 - s2;
-    s2 = s1;
-    s1 = s;
-  }
-  return (s1 * s1 + s2 * s2 - k * s1 * s2) / samples.length;
 }
 
 async function recordGroupMessage(ms: number): Promise<Uint8Array> {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { powerAt } from "../../testing/tone";
 import { Resampler } from "./resample";
 
 function sine(rate: number, hz: number, seconds: number): Float32Array {
@@ -20,19 +21,6 @@ function resampleInChunks(from: number, to: number, input: Float32Array, chunk: 
     parts.push(...resampler.process(input.subarray(i, i + chunk)));
   parts.push(...resampler.flush());
   return Float32Array.from(parts);
-}
-
-/** Power of one frequency (Goertzel), per sample. */
-function powerAt(samples: Float32Array, hz: number, rate: number): number {
-  const k = 2 * Math.cos((2 * Math.PI * hz) / rate);
-  let s1 = 0;
-  let s2 = 0;
-  for (const x of samples) {
-    const s = x + k * s1 - s2;
-    s2 = s1;
-    s1 = s;
-  }
-  return (s1 * s1 + s2 * s2 - k * s1 * s2) / samples.length;
 }
 
 const decibels = (ratio: number) => 10 * Math.log10(ratio);

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { RecorderService } from "../../services/audio/recorder_service";
 import { WavEncoder } from "../../services/audio/wav_writer";
 import { CutEncoder } from "../../testing/cut_encoder";
+import { powerAt } from "../../testing/tone";
 import { IndexedDbFileSystem } from "../files/web";
 import type { PcmEncoder } from "./types";
 import { WebMicrophone } from "./web";
@@ -43,19 +44,6 @@ function samplesOf(bytes: Uint8Array): Float32Array {
   const out = new Float32Array(view.byteLength / 2);
   for (let i = 0; i < out.length; i++) out[i] = view.getInt16(i * 2, true) / 32768;
   return out;
-}
-
-/** Power of one frequency (Goertzel), per sample. */
-function powerAt(samples: Float32Array, hz: number, rate: number): number {
-  const k = 2 * Math.cos((2 * Math.PI * hz) / rate);
-  let s1 = 0;
-  let s2 = 0;
-  for (const x of samples) {
-    const s = x + k * s1 - s2;
-    s2 = s1;
-    s1 = s;
-  }
-  return (s1 * s1 + s2 * s2 - k * s1 * s2) / samples.length;
 }
 
 describe("recording from the microphone", () => {

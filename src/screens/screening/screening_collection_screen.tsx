@@ -1,10 +1,7 @@
 import type { ReactNode } from "react";
-import { errorText } from "../../core/errors";
 import { type ScreeningCollection, screeningDuration } from "../../models/screening_models";
-import { apiClientProvider, authStateProvider } from "../../providers/providers";
-import { screeningPreferencesProvider } from "../../providers/screening_providers";
-import { valueOrNull } from "../../state";
-import { useContainer } from "../../state/react";
+import { screeningCollectionProvider } from "../../providers/screening_providers";
+import { useRefreshable } from "../../state/react";
 import { CuteBackground } from "../../widgets/cute_background";
 import { FeatureIcon } from "../../widgets/feature_icons";
 import { BackIcon } from "../../widgets/icons";
@@ -13,14 +10,6 @@ import { PullToRefresh } from "../../widgets/pull_to_refresh";
 import styles from "./screening_collection_screen.module.css";
 import { openScreeningPlayer } from "./screening_player_page";
 import { ScreeningCover, ScreeningNotice, ScreeningSpinner } from "./screening_widgets";
-import { useLatestLoad } from "./use_latest_load";
-
-interface LoadedCollection {
-  readonly collection: ScreeningCollection;
-  /** Whole seconds watched, by video id. */
-  readonly positions: ReadonlyMap<string, number>;
-  readonly lastVideoId: string | null;
-}
 
 /** "01" to "99", then "100" on. */
 const episodeNumber = (index: number) => String(index + 1).padStart(2, "0");
@@ -64,25 +53,9 @@ function EpisodeRow(props: {
 
 /** One collection: its cover, a start or resume button, and the episodes with the progress in each. */
 export function ScreeningCollectionScreen({ collectionId }: { collectionId: string }) {
-  const container = useContainer();
   const navigator = useNavigator();
   const entry = useNavigatorEntry();
-
-  const { state, refresh } = useLatestLoad<LoadedCollection>(async () => {
-    try {
-      const collection = await container.read(apiClientProvider).screeningCollection(collectionId);
-      const userId = valueOrNull(container.read(authStateProvider))?.id ?? null;
-      const preferences = container.read(screeningPreferencesProvider)(userId);
-      // One key per episode, one after another.
-      const positions = new Map<string, number>();
-      for (const video of collection.videos) positions.set(video.id, await preferences.position(video.id));
-      const lastVideoId = await preferences.lastVideo(collection.id);
-      return { collection, positions, lastVideoId };
-    } catch (error) {
-      console.warn("[Screening] the collection could not be loaded", errorText(error));
-      throw error;
-    }
-  });
+  const { state, refresh } = useRefreshable(screeningCollectionProvider(collectionId));
 
   const play = async (collection: ScreeningCollection, index: number) => {
     await openScreeningPlayer(navigator, collection, index);
@@ -91,9 +64,9 @@ export function ScreeningCollectionScreen({ collectionId }: { collectionId: stri
   };
 
   let content: ReactNode;
-  if (state.status === "waiting") {
+  if (state.status === "loading") {
     content = <ScreeningSpinner />;
-  } else if (state.status === "failed") {
+  } else if (state.status === "error") {
     content = (
       <ScreeningNotice
         icon="videoLibrary"

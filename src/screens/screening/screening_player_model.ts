@@ -5,6 +5,7 @@ import { ALL_ORIENTATIONS, LANDSCAPE_ORIENTATIONS, type SystemUi } from "../../p
 import { type VideoController, type VideoPlatform, VideoTimeoutError } from "../../platform/video_player";
 import { HttpError } from "../../services/api/http_transport";
 import type { ScreeningPreferences } from "../../services/screening/screening_preferences";
+import { ObservableValue } from "../../state";
 
 /** The speeds offered, in menu order. */
 export const SPEED_CHOICES = [0.75, 1.0, 1.25, 1.5, 1.75, 2.0] as const;
@@ -87,8 +88,8 @@ export interface ScreeningPlayerDeps {
  * next check without touching the state.
  */
 export class ScreeningPlayerModel {
-  private state: PlayerViewState;
-  private readonly listeners = new Set<() => void>();
+  /** What the view shows. */
+  readonly view: ObservableValue<PlayerViewState>;
   private readonly collection: ScreeningCollection;
   private readonly deps: ScreeningPlayerDeps;
   private generation = 0;
@@ -106,27 +107,32 @@ export class ScreeningPlayerModel {
   constructor(deps: ScreeningPlayerDeps) {
     this.deps = deps;
     this.collection = deps.collection;
-    this.state = Object.freeze({
-      index: deps.initialIndex,
-      controller: null,
-      loading: true,
-      error: null,
-      autoPlay: false,
-      fullScreen: false,
-      speed: 1.0,
-    });
+    this.view = new ObservableValue<PlayerViewState>(
+      Object.freeze({
+        index: deps.initialIndex,
+        controller: null,
+        loading: true,
+        error: null,
+        autoPlay: false,
+        fullScreen: false,
+        speed: 1.0,
+      }),
+    );
   }
 
   // ---- for the view ----
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  get subscribe(): (listener: () => void) => () => void {
+    return this.view.subscribe;
+  }
 
-  getSnapshot = (): PlayerViewState => this.state;
+  get getSnapshot(): () => PlayerViewState {
+    return this.view.getSnapshot;
+  }
+
+  private get state(): PlayerViewState {
+    return this.view.value;
+  }
 
   get hasNext(): boolean {
     return this.state.index + 1 < this.collection.videos.length;
@@ -408,7 +414,6 @@ export class ScreeningPlayerModel {
 
   private update(changes: Partial<PlayerViewState>): void {
     if (this.disposed) return;
-    this.state = Object.freeze({ ...this.state, ...changes });
-    for (const listener of [...this.listeners]) listener();
+    this.view.value = Object.freeze({ ...this.state, ...changes });
   }
 }

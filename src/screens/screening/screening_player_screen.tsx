@@ -9,7 +9,7 @@ import {
   videoPlatformProvider,
 } from "../../providers/screening_providers";
 import { valueOrNull } from "../../state";
-import { useContainer } from "../../state/react";
+import { useContainer, useObservable } from "../../state/react";
 import { FeatureIcon } from "../../widgets/feature_icons";
 import { BackIcon } from "../../widgets/icons";
 import { useBackInterceptor, useEntryClosing, useNavigatorEntry } from "../../widgets/navigator";
@@ -155,7 +155,7 @@ function PlayerArea({ model, state }: { model: ScreeningPlayerModel; state: Play
 
 function PlayerPage({ model, collection }: { model: ScreeningPlayerModel; collection: ScreeningCollection }) {
   const entry = useNavigatorEntry();
-  const state = useSyncExternalStore(model.subscribe, model.getSnapshot);
+  const state = useObservable(model.view);
   // In full screen the back gesture leaves full screen; the next one closes the page, also when it
   // comes before this view has been drawn again and the interceptor let go.
   useBackInterceptor(

@@ -78,6 +78,20 @@ describe("the screening tab", () => {
     await page.screenshot({ path: `${shots}/screening_tab.png` });
   });
 
+  it("asks for the collections again at each visit of the tab", async () => {
+    await showTab();
+    const card = () =>
+      page
+        .getByTestId("screening-screen")
+        .last()
+        .getByRole("button", { name: /办公室小剧场/ });
+    await expect.element(card()).toBeVisible();
+    await session?.navigator.popUntilRoot();
+    void session?.navigator.push(<ScreeningScreen />, { name: "screening-tab" });
+    await expect.element(card()).toBeVisible();
+    expect((await seenRequests("/api/screening/collections")).length).toBe(2);
+  });
+
   it.each([
     {
       rule: { path: "/api/screening/collections", action: "status", status: 502, times: 1 } as ControlRule,

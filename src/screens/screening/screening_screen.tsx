@@ -1,8 +1,7 @@
 import type { ReactNode } from "react";
-import { errorText } from "../../core/errors";
 import type { ScreeningCollection } from "../../models/screening_models";
-import { apiClientProvider } from "../../providers/providers";
-import { useContainer } from "../../state/react";
+import { screeningCollectionsProvider } from "../../providers/screening_providers";
+import { useRefreshable } from "../../state/react";
 import { CuteBackground } from "../../widgets/cute_background";
 import { ChevronIcon } from "../../widgets/icons";
 import { useNavigator } from "../../widgets/navigator";
@@ -11,7 +10,6 @@ import { ProfileEntry } from "../profile/profile_entry";
 import { openScreeningCollection } from "./screening_pages";
 import styles from "./screening_screen.module.css";
 import { ScreeningCover, ScreeningNotice, ScreeningSpinner } from "./screening_widgets";
-import { useLatestLoad } from "./use_latest_load";
 
 function CollectionCard({ collection, onOpen }: { collection: ScreeningCollection; onOpen: () => void }) {
   return (
@@ -31,22 +29,13 @@ function CollectionCard({ collection, onOpen }: { collection: ScreeningCollectio
 
 /** The "放映室" tab: the collections, fetched on every visit. */
 export function ScreeningScreen() {
-  const container = useContainer();
   const navigator = useNavigator();
-  const { state, refresh } = useLatestLoad(() =>
-    container
-      .read(apiClientProvider)
-      .screeningCollections()
-      .catch((error: unknown) => {
-        console.warn("[Screening] the collections could not be loaded", errorText(error));
-        throw error;
-      }),
-  );
+  const { state, refresh } = useRefreshable(screeningCollectionsProvider);
 
   let content: ReactNode;
-  if (state.status === "waiting") {
+  if (state.status === "loading") {
     content = <ScreeningSpinner />;
-  } else if (state.status === "failed") {
+  } else if (state.status === "error") {
     content = (
       <ScreeningNotice
         icon="wifiOff"

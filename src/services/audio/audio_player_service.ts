@@ -1,38 +1,9 @@
 import { Listeners } from "../../core/listeners";
 import type { AudioPlatform, PlatformAudioPlayer } from "../../platform/audio_player/types";
 import type { FileSystem } from "../../platform/files/types";
+import { ObservableValue } from "../../state";
 
 export type PlaybackState = "idle" | "loading" | "playing" | "error";
-
-/** A value that views subscribe to (shaped for `useSyncExternalStore`). */
-export class ObservableValue<T> {
-  private readonly listeners = new Listeners();
-  private disposed = false;
-
-  constructor(private current: T) {}
-
-  get value(): T {
-    return this.current;
-  }
-
-  set value(next: T) {
-    if (this.disposed || Object.is(next, this.current)) return;
-    this.current = next;
-    this.listeners.notify();
-  }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    if (this.disposed) return () => {};
-    return this.listeners.add(listener);
-  };
-
-  readonly getSnapshot = (): T => this.current;
-
-  dispose(): void {
-    this.disposed = true;
-    this.listeners.clear();
-  }
-}
 
 /** Tags with a fixed meaning. */
 export const ENGLISH_TAG = "en";

@@ -1,6 +1,7 @@
 import { now as clockNow } from "../../core/clock";
 import { RoadmapPayload } from "../../models/checkin_models";
 import { asMap, decodeJson } from "../../models/json_readers";
+import { lazyBox } from "../../platform/boxes/lazy_box";
 import type { Box, BoxStore } from "../../platform/boxes/types";
 
 export const ROADMAP_CACHE_BOX = "roadmap_cache";
@@ -42,12 +43,14 @@ export function roadmapCacheJson(payload: RoadmapPayload): Record<string, unknow
  * never returned (it stays until a fetch overwrites it), and one that can't be read is deleted.
  */
 export class RoadmapCache {
-  private _opening: Promise<Box> | null = null;
+  private readonly _box: () => Promise<Box>;
 
   constructor(
-    private readonly boxes: BoxStore,
+    boxes: BoxStore,
     private readonly now: () => number = clockNow,
-  ) {}
+  ) {
+    this._box = lazyBox(boxes, ROADMAP_CACHE_BOX);
+  }
 
   /** This month's cached map, or null. A failure to open or read the box reaches the caller. */
   async load(modeId: string, userId: string): Promise<RoadmapPayload | null> {
@@ -76,17 +79,5 @@ export class RoadmapCache {
 
   _currentBeijingMonth(): string {
     return beijingMonth(this.now());
-  }
-
-  private _box(): Promise<Box> {
-    if (!this._opening) {
-      const opening = this.boxes.open(ROADMAP_CACHE_BOX);
-      this._opening = opening;
-      // A box that failed to open is tried again by the next call.
-      opening.catch(() => {
-        if (this._opening === opening) this._opening = null;
-      });
-    }
-    return this._opening;
   }
 }

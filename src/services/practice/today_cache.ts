@@ -1,6 +1,7 @@
 import type { AttemptResult } from "../../models/attempt_models";
 import { asMap, decodeJson } from "../../models/json_readers";
 import { TodayPayload, type TodaySentence } from "../../models/today_models";
+import { lazyBox } from "../../platform/boxes/lazy_box";
 import type { Box, BoxStore } from "../../platform/boxes/types";
 
 export const TODAY_CACHE_BOX = "today_cache";
@@ -77,9 +78,11 @@ export function todayPayloadCacheJson(payload: TodayPayload): Record<string, unk
  * reads one decides whether it is still today's.
  */
 export class TodayCache {
-  private _opening: Promise<Box> | null = null;
+  private readonly _box: () => Promise<Box>;
 
-  constructor(private readonly boxes: BoxStore) {}
+  constructor(boxes: BoxStore) {
+    this._box = lazyBox(boxes, TODAY_CACHE_BOX);
+  }
 
   async save(modeId: string, payload: TodayPayload, userId: string): Promise<void> {
     const box = await this._box();
@@ -96,17 +99,5 @@ export class TodayCache {
 
   _key(modeId: string, userId: string): string {
     return `${KEY_PREFIX}${encodeURIComponent(userId)}_${encodeURIComponent(modeId)}`;
-  }
-
-  private _box(): Promise<Box> {
-    if (!this._opening) {
-      const opening = this.boxes.open(TODAY_CACHE_BOX);
-      this._opening = opening;
-      // A box that failed to open is tried again by the next call.
-      opening.catch(() => {
-        if (this._opening === opening) this._opening = null;
-      });
-    }
-    return this._opening;
   }
 }
