@@ -18,7 +18,7 @@ import {
   verticalListSortingStrategy,
 } from "@dnd-kit/sortable";
 import { CSS } from "@dnd-kit/utilities";
-import { type ReactNode, useRef } from "react";
+import { type ReactNode, type SyntheticEvent, useRef, useState } from "react";
 import type { AppMode } from "../../models/mode_models";
 import styles from "./mode_selection_screen.module.css";
 
@@ -52,6 +52,11 @@ export function SortableModeList({ modes, enabled, onReorder, renderRow }: Sorta
   );
   // The release that ends a drag must not also tap the row it ends on.
   const dropped = useRef(false);
+  // While a row is dragged, its moves are not a pull of the list's pull-to-refresh.
+  const [dragging, setDragging] = useState(false);
+  const keepMoveFromList = (event: SyntheticEvent) => {
+    if (dragging) event.stopPropagation();
+  };
   const ids = modes.map((m) => m.id);
   const positionOf = (id: UniqueIdentifier | undefined) => ids.indexOf(String(id));
   const nameOf = (id: UniqueIdentifier) => modes[positionOf(id)]?.displayName ?? "";
@@ -66,6 +71,7 @@ export function SortableModeList({ modes, enabled, onReorder, renderRow }: Sorta
   };
 
   const end = (event: DragEndEvent) => {
+    setDragging(false);
     dropped.current = true;
     // No click follows a release outside any row; the next press must not be swallowed then.
     setTimeout(() => {
@@ -82,6 +88,8 @@ export function SortableModeList({ modes, enabled, onReorder, renderRow }: Sorta
       collisionDetection={closestCenter}
       modifiers={[verticalOnly]}
       accessibility={{ announcements, screenReaderInstructions: { draggable: INSTRUCTIONS } }}
+      onDragStart={() => setDragging(true)}
+      onDragCancel={() => setDragging(false)}
       onDragEnd={end}
     >
       <SortableContext items={ids} strategy={verticalListSortingStrategy} disabled={!enabled}>
@@ -89,6 +97,8 @@ export function SortableModeList({ modes, enabled, onReorder, renderRow }: Sorta
         <div
           className={styles.rows}
           role="list"
+          onPointerMove={keepMoveFromList}
+          onTouchMove={keepMoveFromList}
           onClickCapture={(event) => {
             if (!dropped.current) return;
             dropped.current = false;

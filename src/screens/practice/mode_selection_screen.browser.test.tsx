@@ -158,8 +158,24 @@ describe("scene selection", () => {
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(listed()).toEqual(["workplace_roast", "meeting_survival"]);
 
-    await dragVertically(centreOf(row()), distance, { holdMs: 600, steps: 10, stepMs: 20 });
+    const modesFetched = (await seenRequests("/api/modes")).length;
+    let pulled = false;
+    await dragVertically(centreOf(row()), distance, {
+      holdMs: 600,
+      steps: 10,
+      stepMs: 20,
+      during: {
+        afterSteps: 9,
+        run: () => {
+          const content = byTestId("category-list-workplace")!.lastElementChild as HTMLElement;
+          pulled = content.style.transform !== "";
+        },
+      },
+    });
     await expect.poll(listed).toEqual(["meeting_survival", "workplace_roast"]);
+    // The drag was not also a pull of the list.
+    expect(pulled).toBe(false);
+    expect((await seenRequests("/api/modes")).length).toBe(modesFetched);
     await expect.poll(savedSettings).toContain('"custom_order":true');
     expect(savedSettings()).toMatch(/meeting_survival.*workplace_roast/);
     await new Promise((resolve) => setTimeout(resolve, 300));
