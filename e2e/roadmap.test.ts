@@ -97,7 +97,7 @@ async function setClocks(page: Page, at: number): Promise<void> {
   await page.clock.setSystemTime(at);
 }
 
-test("across a Beijing month end the shown map turns to the new month within a minute, and at once on return to the foreground", async ({
+test("across a Beijing month end the map turns to the new month within a minute, at once on return to the foreground, and when it shows again", async ({
   page,
 }) => {
   await signInToHome(page);
@@ -144,6 +144,14 @@ test("across a Beijing month end the shown map turns to the new month within a m
   await expect(calendar.getByRole("heading")).toHaveText(headingOf(after));
   await expect(page.getByTestId("roadmap-day-1")).toHaveAttribute("data-current", "true");
   await expect(page.getByTestId("roadmap-day-2")).toBeDisabled();
+
+  // A month passes while another tab shows: the map checks when it shows again.
+  await page.getByTestId("home-tab-1").click();
+  const later = beijingMonthStart(after, 1) + 26 * 3_600_000;
+  await setClocks(page, later);
+  await openMap(page);
+  await expect(calendar.getByRole("heading")).toHaveText(headingOf(later));
+  await expect(page.getByTestId("roadmap-day-2")).toHaveAttribute("data-current", "true");
 });
 
 test("a 503 is tried three times with waits of 300 ms and 1 s, a 404 once", async ({ page }) => {

@@ -216,6 +216,7 @@ function SceneRoadmap({ modeId, onOpenToday }: { modeId: string; onOpenToday: ()
 function useBeijingDateCheck(modeId: string): string {
   const container = useContainer();
   const [month, setMonth] = useState(() => beijingToday().slice(0, 7));
+  // The month of the last check; none on a new showing, which compares the map it finds instead.
   const checkedMonth = useRef<string | null>(null);
 
   useEffect(() => {
@@ -244,8 +245,6 @@ function useBeijingDateCheck(modeId: string): string {
     return () => {
       clearInterval(timer);
       stopListening();
-      // The next showing compares the map it finds with the month anew.
-      checkedMonth.current = null;
     };
   }, [container, modeId]);
 
