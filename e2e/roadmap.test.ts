@@ -84,6 +84,77 @@ test("the calendar shows from its cache with the backend unreachable, drops a co
     .toBe(month());
 });
 
+const BEIJING_MS = 8 * 3_600_000;
+
+/** The instant of midnight in Beijing on the first of the month `months` after the one `at` is in. */
+function beijingMonthStart(at: number, months: number): number {
+  const b = new Date(at + BEIJING_MS);
+  return Date.UTC(b.getUTCFullYear(), b.getUTCMonth() + months, 1) - BEIJING_MS;
+}
+
+const monthOf = (at: number) => new Date(at + BEIJING_MS).toISOString().slice(0, 7);
+const dayOf = (at: number) => new Date(at + BEIJING_MS).getUTCDate();
+
+/** Sets the page's clock and the stand-in's to `at`. */
+const setClocks = (page: Page, at: number) => startOn(page, at);
+
+test("across a Beijing month end the map turns to the new month within a minute, at once on return to the foreground, and when it shows again", async ({
+  page,
+}) => {
+  await signInToHome(page);
+  const now = await page.evaluate(() => Date.now());
+  // 23:59 on the last day of this month, or of the next when that moment has passed.
+  let monthEnd = beijingMonthStart(now, 1) - 60_000;
+  if (monthEnd - now < 5 * 60_000) monthEnd = beijingMonthStart(now, 2) - 60_000;
+  const calendar = page.getByTestId("roadmap-calendar");
+  const headingOf = (at: number) => `${monthOf(at).replace("-", "年")}月打卡日历`;
+
+  await setClocks(page, monthEnd);
+  await openMap(page);
+  await expect(calendar.getByRole("heading")).toHaveText(headingOf(monthEnd));
+  const lastDay = dayOf(monthEnd);
+  await expect(page.getByTestId(`roadmap-day-${lastDay}`)).toHaveAttribute("data-current", "true");
+
+  // 00:01 on the first: the map's minute check finds the new month and the new day.
+  const newMonth = monthEnd + 2 * 60_000;
+  await setClocks(page, newMonth);
+  await page.clock.runFor(60_000);
+  await expect(calendar.getByRole("heading")).toHaveText(headingOf(newMonth));
+  await expect(page.getByTestId("roadmap-day-1")).toHaveAttribute("data-current", "true");
+  await expect(page.getByTestId("roadmap-day-1")).toBeEnabled();
+  await expect(page.getByTestId("roadmap-day-2")).toBeDisabled();
+  await screenshot(page, "roadmap_new_month");
+
+  // The last evening of that month: a new day within the month moves today's mark.
+  const nextEnd = beijingMonthStart(newMonth, 1) - 2 * 60_000;
+  await setClocks(page, nextEnd);
+  await page.clock.runFor(60_000);
+  await expect(page.getByTestId(`roadmap-day-${dayOf(nextEnd)}`)).toHaveAttribute("data-current", "true");
+  await expect(calendar.getByRole("heading")).toHaveText(headingOf(nextEnd));
+
+  // Its midnight passes in the background: coming back shows the month after at once.
+  const visibility = (state: "hidden" | "visible") =>
+    page.evaluate((s) => {
+      Object.defineProperty(document, "visibilityState", { configurable: true, get: () => s });
+      document.dispatchEvent(new Event("visibilitychange"));
+    }, state);
+  await visibility("hidden");
+  const after = nextEnd + 3 * 60_000;
+  await setClocks(page, after);
+  await visibility("visible");
+  await expect(calendar.getByRole("heading")).toHaveText(headingOf(after));
+  await expect(page.getByTestId("roadmap-day-1")).toHaveAttribute("data-current", "true");
+  await expect(page.getByTestId("roadmap-day-2")).toBeDisabled();
+
+  // A month passes while another tab shows: the map checks when it shows again.
+  await page.getByTestId("home-tab-1").click();
+  const later = beijingMonthStart(after, 1) + 26 * 3_600_000;
+  await setClocks(page, later);
+  await openMap(page);
+  await expect(calendar.getByRole("heading")).toHaveText(headingOf(later));
+  await expect(page.getByTestId("roadmap-day-2")).toHaveAttribute("data-current", "true");
+});
+
 test("a 503 is tried three times with waits of 300 ms and 1 s, a 404 once", async ({ page }) => {
   await signInToHome(page);
   await addRule({ path: ROADMAP, action: "status", status: 503, body: { message: "busy" } });

@@ -6,6 +6,13 @@ import { build, preview } from "vite";
 import { startMockBackend } from "../mock-backend/server";
 import { testNowOffsetMs } from "../scripts/test_now";
 
+/** The stand-in's address under the host name "localhost": another origin that reaches the same server. */
+function mediaHostOf(backendUrl: string): string {
+  const url = new URL(backendUrl);
+  url.hostname = "localhost";
+  return url.origin;
+}
+
 /**
  * Global set-up of the end-to-end run: the stand-in backend and `vite preview` of a build made for it,
  * each on a free port, so two runs on one machine never meet. The build bakes the backend's address
@@ -18,6 +25,9 @@ export default async function startServers(): Promise<() => Promise<void>> {
   const outDir = mkdtempSync(join(tmpdir(), "chaoque-e2e-app-"));
   try {
     process.env.VITE_API_BASE_URL = backend.url;
+    // The same stand-in under another host name stands for a media host of the backend's pictures.
+    process.env.MEDIA_ORIGINS = mediaHostOf(backend.url);
+    process.env.E2E_MEDIA_URL = process.env.MEDIA_ORIGINS;
     await build({ configLoader: "bundle", logLevel: "warn", build: { outDir, emptyOutDir: true } });
     const server = await preview({
       configLoader: "bundle",

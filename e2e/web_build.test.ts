@@ -1,6 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { SCREENSHOT_DIR, screenshot, signIn } from "./app_session";
-import { E2E_BACKEND, resetBackend } from "./backend";
+import { addRule, E2E_BACKEND, resetBackend } from "./backend";
 
 test.beforeEach(async () => {
   await resetBackend();
@@ -61,6 +61,39 @@ test("the built app runs under its content security policy, which refuses inject
   const refused = await violations();
   expect(refused.some((v) => v.startsWith("script-src"))).toBe(true);
   expect(refused).toContain("connect-src https://elsewhere.example/steal");
+});
+
+test("an avatar on a media host of the backend is downloaded and shown under the policy", async ({
+  page,
+}) => {
+  const media = process.env.E2E_MEDIA_URL!;
+  expect(new URL(media).origin).not.toBe(new URL(E2E_BACKEND).origin);
+  const violations = await recordViolations(page);
+  await addRule({
+    path: "/api/leaderboard/daily",
+    action: "status",
+    status: 200,
+    body: {
+      my_public: true,
+      limit: 100,
+      entries: [
+        {
+          checkin_id: "ck-media",
+          rank: 1,
+          score: 91,
+          like_count: 0,
+          liked_by_me: false,
+          is_me: false,
+          user: { display_name: "远方的小鹿", avatar_url: `${media}/media/avatars/coral.png` },
+        },
+      ],
+    },
+  });
+  await signInOnboarded(page, "13800007373");
+  await page.getByTestId("home-tab-0").click();
+  const avatar = page.getByTestId("leaderboard-row").first().getByRole("img", { name: "远方的小鹿" });
+  await expect(avatar).toHaveAttribute("data-avatar", "picture");
+  expect(await violations()).toEqual([]);
 });
 
 test("the web build has its icon", async ({ page, request }) => {

@@ -13,15 +13,28 @@ export function originOf(address: string, setting: string): string {
   return url.origin;
 }
 
+/** The origins of a build setting that lists addresses, separated by spaces or commas. */
+export function originsOf(list: string | undefined, setting: string): string[] {
+  return (list ?? "")
+    .split(/[\s,]+/)
+    .filter((s) => s.length > 0)
+    .map((s) => originOf(s, setting));
+}
+
 /**
  * The page's policy: code and styles only from the app itself (the build has no inline script;
  * WebAssembly may compile, for the AAC encoder, but no text is ever evaluated as code),
- * requests only to the backend and the storage hosts, pictures and media also from data:, blob: and
- * any https address (avatars and sentence audio come from wherever the backend points), no plug-ins,
- * no frames.
+ * requests only to the backend, the storage hosts and the media hosts (the avatar and score-video
+ * caches download with fetch, so a picture host must be allowed here too, not only as a picture),
+ * pictures and media also from data:, blob: and any https address (sentence audio plays from
+ * wherever the backend points), no plug-ins, no frames.
  */
-export function contentSecurityPolicy(backend: string, storage: readonly string[]): string {
-  const hosts = [...new Set([backend, ...storage])].join(" ");
+export function contentSecurityPolicy(
+  backend: string,
+  storage: readonly string[],
+  media: readonly string[] = [],
+): string {
+  const hosts = [...new Set([backend, ...storage, ...media])].join(" ");
   return [
     "default-src 'self'",
     // The AAC encoder of group recordings is WebAssembly run in a worker made from a blob.
@@ -44,8 +57,12 @@ export function contentSecurityPolicy(backend: string, storage: readonly string[
  * server gets none: its hot reload runs inline and evaluated code. In the Android app Capacitor
  * inserts its bridge script directly after <head>, before this tag, so the bridge is not subject to it.
  */
-export function contentSecurityPolicyPlugin(backend: string, storage: readonly string[]): Plugin {
-  const policy = contentSecurityPolicy(backend, storage);
+export function contentSecurityPolicyPlugin(
+  backend: string,
+  storage: readonly string[],
+  media: readonly string[] = [],
+): Plugin {
+  const policy = contentSecurityPolicy(backend, storage, media);
   return {
     name: "content-security-policy",
     apply: "build",

@@ -79,25 +79,57 @@ describe("TokenStorage legacy migration", () => {
   it.each([
     ["access", "Access token secure-storage migration failed"],
     ["refresh", "Refresh token secure-storage migration failed"],
-  ])("fails for the rest of the run when the %s token's read-back differs", async (which, message) => {
-    const { prefs, secure } = await stores({
-      deviceId: "dev",
-      plain: { access_token: "a1", refresh_token: "r1" },
-      secure: which === "refresh" ? { access_token: "a-secure" } : {},
-    });
+  ])(
+    "fails while the %s token's read-back differs, and moves the tokens once the store behaves",
+    async (which, message) => {
+      const { prefs, secure } = await stores({
+        deviceId: "dev",
+        plain: { access_token: "a1", refresh_token: "r1" },
+        secure: which === "refresh" ? { access_token: "a-secure" } : {},
+      });
+      secure.transformWrite = (_key, value) => `${value}-garbled`;
+      const storage = new TokenStorage(secure, prefs);
+
+      expect(await storage.getAccessToken()).toBeNull();
+      expect(await storage.getRefreshToken()).toBeNull();
+      await expect(storage.saveTokens("a2", "r2")).rejects.toThrow(message);
+      // Nothing garbled is left behind to be taken for a token, and the plain ones stay.
+      expect([...secure.values.values()].some((v) => v.endsWith("-garbled"))).toBe(false);
+      expect(await prefs.getString("refresh_token")).toBe("r1");
+
+      // The next operation tries again.
+      secure.transformWrite = undefined;
+      expect(await storage.getRefreshToken()).toBe("r1");
+      await storage.saveTokens("a2", "r2");
+      expect(Object.fromEntries(secure.values)).toEqual({ access_token: "a2", refresh_token: "r2" });
+      expect(await prefs.keys()).toEqual([DEVICE]);
+    },
+  );
+
+  it("a secure read that fails at the first token operation doesn't stop a sign-in later in the run", async () => {
+    const { prefs, secure } = await stores({ deviceId: "dev", secure: { access_token: "a0" } });
+    const storage = new TokenStorage(secure, prefs);
+    secure.failReads = true;
+    expect(await storage.getAccessToken()).toBeNull();
+
+    secure.failReads = false;
+    await storage.saveTokens("a1", "r1");
+    expect(await storage.getAccessToken()).toBe("a1");
+    expect(await storage.getRefreshToken()).toBe("r1");
+  });
+
+  it("operations that arrive while a failing move runs share it, and one move runs after it", async () => {
+    const { prefs, secure } = await stores({ deviceId: "dev", plain: { access_token: "a1" } });
+    const writes = countWrites(secure);
     secure.transformWrite = (_key, value) => `${value}-garbled`;
     const storage = new TokenStorage(secure, prefs);
+    await Promise.all([storage.getAccessToken(), storage.getRefreshToken(), storage.getAccessToken()]);
+    expect(writes.count).toBe(1);
 
-    expect(await storage.getAccessToken()).toBeNull();
-    expect(await storage.getRefreshToken()).toBeNull();
-    await expect(storage.saveTokens("a2", "r2")).rejects.toThrow(message);
-
-    // Not retried within the run, even once the store behaves.
     secure.transformWrite = undefined;
-    await expect(storage.saveTokens("a2", "r2")).rejects.toThrow(message);
-    expect(await storage.getAccessToken()).toBeNull();
-    // The plain tokens were not removed, so a later run can try again.
-    expect(await prefs.getString("refresh_token")).toBe("r1");
+    await Promise.all([storage.getAccessToken(), storage.getRefreshToken()]);
+    expect(writes.count).toBe(2);
+    expect(await storage.getAccessToken()).toBe("a1");
   });
 });
 

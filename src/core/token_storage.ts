@@ -21,7 +21,9 @@ function base64Url(bytes: Uint8Array): string {
 /**
  * The access and refresh tokens (in secure storage) and the installation's device id (in plain
  * preferences). Older versions kept the tokens in plain preferences; the first token operation of
- * each run moves them over once.
+ * each run moves them over. A move that failed (a secure store that could not be read for a moment)
+ * is tried again at the next token operation, so one bad read can't make sign-in impossible until
+ * the app restarts.
  *
  * Sessions: every clear and every sign-in's save starts a new session generation. A refresh saves
  * under the generation it started in, and a save from a generation that has ended is dropped, so
@@ -145,8 +147,15 @@ export class TokenStorage {
     return run;
   }
 
+  /** The move of legacy tokens: shared by the operations that arrive while it runs, kept once it succeeded. */
   private _ensureLegacyTokensMigrated(): Promise<void> {
-    this._legacyMigration ??= this._migrateLegacyTokens();
+    if (this._legacyMigration === null) {
+      const migration = this._migrateLegacyTokens();
+      this._legacyMigration = migration;
+      migration.catch(() => {
+        if (this._legacyMigration === migration) this._legacyMigration = null;
+      });
+    }
     return this._legacyMigration;
   }
 
@@ -187,7 +196,11 @@ export class TokenStorage {
     if (secure || !plain) return secure;
     await this._secure.write(key, plain);
     const readBack = await this._secure.read(key);
-    if (readBack !== plain) throw new StateError(failure);
+    if (readBack !== plain) {
+      // What was written is not the token: leave the slot empty, so the next try starts over.
+      await this._secure.delete(key).catch(() => undefined);
+      throw new StateError(failure);
+    }
     return readBack;
   }
 

@@ -20,16 +20,23 @@ export function centreOf(element: Element): Point {
 }
 
 /**
- * A real pointer drag through the browser's input pipeline: press at `from`, move by `dy` in
- * `steps` moves (each `stepMs` apart), release. `during` runs after the given number of moves.
+ * A real pointer drag through the browser's input pipeline: press at `from` (and hold still for
+ * `holdMs`, a long press), move by `dy` in `steps` moves (each `stepMs` apart), release. `during`
+ * runs after the given number of moves.
  */
 export async function dragVertically(
   from: Point,
   dy: number,
-  options: { steps?: number; stepMs?: number; during?: { afterSteps: number; run: () => void } } = {},
+  options: {
+    steps?: number;
+    stepMs?: number;
+    holdMs?: number;
+    during?: { afterSteps: number; run: () => void };
+  } = {},
 ): Promise<void> {
   const steps = options.steps ?? 8;
   await mouse("mousePressed", from, true);
+  if (options.holdMs) await new Promise((resolve) => setTimeout(resolve, options.holdMs));
   for (let i = 1; i <= steps; i++) {
     await mouse("mouseMoved", { x: from.x, y: from.y + (dy * i) / steps }, true);
     if (options.stepMs) await new Promise((resolve) => setTimeout(resolve, options.stepMs));

@@ -16,9 +16,12 @@ const phoneField = () => page.getByPlaceholder("11 位中国大陆手机号");
 const codeField = () => page.getByPlaceholder("6 位数字");
 
 /** The sign-in page of a signed-out installation, talking to the stand-in. */
-async function openLogin(): Promise<void> {
+async function openLogin(options: { secureReadFailsAtFirst?: boolean } = {}) {
   const h = accountHarness({ tokens: {}, client: standInClient });
+  // The secure store can't be read when the app starts (it is still locked, say), then recovers.
+  if (options.secureReadFailsAtFirst) h.secure.failReads = true;
   await expect.poll(() => h.state().status).toBe("data");
+  h.secure.failReads = false;
   mount(
     <ProviderScope container={h.container}>
       <MemoryRouter>
@@ -31,6 +34,15 @@ async function openLogin(): Promise<void> {
     { height: 844, container: h.container },
   );
   await expect.element(page.getByRole("heading", { name: "潮雀口语" })).toBeVisible();
+  return h;
+}
+
+async function submitSignIn(phone: string): Promise<void> {
+  await phoneField().fill(phone);
+  await codeField().fill("123456");
+  await page.getByTestId("login-agreements").click();
+  await page.getByTestId("login-voice-use").click();
+  await page.getByRole("button", { name: "开始练习🎙️" }).click();
 }
 
 beforeAll(() => applyTheme(document));
@@ -52,6 +64,20 @@ describe("LoginScreen fields", () => {
   });
 });
 
+describe("LoginScreen sign-in", () => {
+  it("signs in after the secure store failed its first read at start", async () => {
+    const h = await openLogin({ secureReadFailsAtFirst: true });
+    await submitSignIn("13800005678");
+    await expect
+      .poll(() => (h.state().status === "data" ? h.state() : null))
+      .toMatchObject({
+        value: expect.objectContaining({ phone: "13800005678" }),
+      });
+    expect(h.secure.values.get("access_token")).toBeTruthy();
+    expect(page.getByTestId("login-error").query()).toBeNull();
+  });
+});
+
 describe("LoginScreen failures", () => {
   it.each([
     {
@@ -65,11 +91,7 @@ describe("LoginScreen failures", () => {
     async ({ rule, shown }) => {
       await openLogin();
       await addRule({ path: "/api/auth/sms/login", ...rule });
-      await phoneField().fill("13800001234");
-      await codeField().fill("123456");
-      await page.getByTestId("login-agreements").click();
-      await page.getByTestId("login-voice-use").click();
-      await page.getByRole("button", { name: "开始练习🎙️" }).click();
+      await submitSignIn("13800001234");
 
       await expect.element(page.getByTestId("login-error")).toHaveTextContent(shown);
       await expect.element(codeField()).toHaveValue("123456");

@@ -3,7 +3,7 @@ import { AppMode, SceneCategory } from "../../models/mode_models";
 import {
   categoriesFor,
   effectiveQuery,
-  listedScenes,
+  listedModes,
   maySwitchOff,
   movedUp,
   reordered,
@@ -29,8 +29,8 @@ const ids = (list: readonly AppMode[]) => list.map((m) => m.id);
 const ordered = [mode("a1", "a"), mode("b1", "b"), mode("a2", "a"), mode("a3", "a"), mode("b2", "b")];
 
 describe("scene selection", () => {
-  it("lists categories from the scenes and the backend's list, by sort order then id", () => {
-    const scenes = [
+  it("lists categories from the modes and the backend's list, by sort order then id", () => {
+    const modes = [
       mode("x", "", "x"),
       mode("y", "work", "y", { categoryName: "职场", categorySortOrder: 2 }),
       mode("z", "off", "z", { categoryName: "停用", categorySortOrder: 2 }),
@@ -40,7 +40,7 @@ describe("scene selection", () => {
       new SceneCategory({ id: "gone", name: "无场景停用", sortOrder: 0, isEnabled: false }),
       new SceneCategory({ id: "empty", name: "空", sortOrder: 1, isEnabled: true }),
     ];
-    expect(categoriesFor(scenes, backend).map((c) => [c.id, c.name])).toEqual([
+    expect(categoriesFor(modes, backend).map((c) => [c.id, c.name])).toEqual([
       ["", "场景"],
       ["empty", "空"],
       ["off", "停用"],
@@ -56,12 +56,12 @@ describe("scene selection", () => {
     // Spaces only are no search: the selected category is listed.
     ["  ", ["workplace_roast", "m2"]],
   ])("a search of %j lists %j", (typed, expected) => {
-    const scenes = [
+    const modes = [
       mode("workplace_roast", "w", "职场吐槽对话"),
       mode("coffee", "d", "Coffee time"),
       mode("m2", "w", "会议"),
     ];
-    expect(ids(listedScenes(scenes, effectiveQuery(typed), "w"))).toEqual(expected);
+    expect(ids(listedModes(modes, effectiveQuery(typed), "w"))).toEqual(expected);
   });
 
   it("keeps one scene of each category switched on", () => {

@@ -1,12 +1,12 @@
 import { type AppMode, SceneCategory } from "../../models/mode_models";
 
-/** The categories of the column: those of the scenes, with the backend's categories laid over them. */
+/** The categories of the column: those of the modes (scenes), with the backend's categories laid over them. */
 export function categoriesFor(
-  scenes: readonly AppMode[],
+  modes: readonly AppMode[],
   categories: readonly SceneCategory[],
 ): SceneCategory[] {
   const byId = new Map<string, SceneCategory>();
-  for (const m of scenes) {
+  for (const m of modes) {
     byId.set(
       m.categoryId,
       new SceneCategory({
@@ -17,9 +17,9 @@ export function categoriesFor(
       }),
     );
   }
-  const used = new Set(scenes.map((m) => m.categoryId));
+  const used = new Set(modes.map((m) => m.categoryId));
   for (const c of categories) {
-    // A switched-off category is still listed while scenes of it are offered.
+    // A switched-off category is still listed while modes of it are offered.
     if (c.isEnabled || used.has(c.id)) byId.set(c.id, c);
   }
   return [...byId.values()].sort((a, b) =>
@@ -32,8 +32,8 @@ export function effectiveQuery(typed: string): string {
   return typed.trim().toLowerCase();
 }
 
-/** The listed scenes: the selected category's, or every scene whose name holds the query. */
-export function listedScenes(
+/** The listed modes: the selected category's, or every scene whose name holds the query. */
+export function listedModes(
   ordered: readonly AppMode[],
   query: string,
   categoryId: string | null,
@@ -53,7 +53,7 @@ export function maySwitchOff(
   return on.length > 1;
 }
 
-/** Writes `sequence` (scenes of one category) back into the places that category holds in `ordered`. */
+/** Writes `sequence` (modes of one category) back into the places that category holds in `ordered`. */
 function placeWithin(ordered: readonly AppMode[], sequence: readonly AppMode[]): AppMode[] {
   const category = sequence[0]?.categoryId;
   const queue = [...sequence];

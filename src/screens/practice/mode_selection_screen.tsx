@@ -1,4 +1,4 @@
-import { type PointerEvent, useEffect, useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { errorText } from "../../core/errors";
 import type { AppMode, SceneCategory } from "../../models/mode_models";
 import { audioPlayerProvider } from "../../providers/audio_providers";
@@ -15,18 +15,20 @@ import { ContinuousReadingSettings } from "../../services/practice/continuous_re
 import { valueOrNull } from "../../state";
 import { useContainer, useWatch } from "../../state/react";
 import { CentredSpinner } from "../../widgets/centred_spinner";
-import { CheckCircleIcon, CloseIcon, SparkleIcon } from "../../widgets/icons";
+import { CloseIcon, PlusIcon, SparkleIcon } from "../../widgets/icons";
 import { LoadFailed } from "../../widgets/load_failed";
-import { type AppNavigator, useNavigator } from "../../widgets/navigator";
+import { useNavigator } from "../../widgets/navigator";
 import { PageFrame } from "../../widgets/page_frame";
 import { PullToRefresh } from "../../widgets/pull_to_refresh";
 import { showSnackBar } from "../../widgets/snack_bar";
 import { useMountedRef } from "../../widgets/use_mounted_ref";
 import { openScenarioScreen } from "../scenario/scenario_page";
+import { openModeDetail } from "./mode_detail_dialog";
+import { ModeTile, SortableModeList } from "./mode_list";
 import {
   categoriesFor,
   effectiveQuery,
-  listedScenes,
+  listedModes,
   maySwitchOff,
   movedUp,
   reordered,
@@ -36,7 +38,6 @@ import styles from "./mode_selection_screen.module.css";
 
 const KEEP_ONE_TEXT = "每个分类至少保留一个连读场景";
 const SAVE_FAILED_TEXT = "连读设置保存失败，请稍后重试";
-const LONG_PRESS_MS = 450;
 
 function settingsKey(userId: string, modes: readonly AppMode[]): string {
   const items = modes.map((m) =>
@@ -66,6 +67,7 @@ export function ModeSelectionScreen({ isRequired }: { isRequired: boolean }) {
   const mounted = useMountedRef();
   const modesValue = useWatch(modesProvider);
   const categoriesValue = useWatch(sceneCategoriesProvider);
+  // Neither is ever loading again with a value of the same account: a change of account rebuilds both.
   const selectedId = valueOrNull(useWatch(selectedModeIdProvider));
   const userId = valueOrNull(useWatch(authStateProvider))?.id ?? null;
 
@@ -92,7 +94,9 @@ export function ModeSelectionScreen({ isRequired }: { isRequired: boolean }) {
     };
   }, [container]);
 
-  const modes = valueOrNull(modesValue);
+  // The list held stays while it is fetched again (each opening, each return, a pull); a rebuild
+  // for another account shows the spinner.
+  const modes = valueOrNull(modesValue, { previousOnRefresh: true });
 
   // The reading settings, loaded for each user and scene data.
   useEffect(() => {
@@ -209,7 +213,8 @@ export function ModeSelectionScreen({ isRequired }: { isRequired: boolean }) {
       data-testid="mode-add-scenario"
       onClick={() => void openScenarioScreen(navigator, container)}
     >
-      ＋ 新增场景
+      <PlusIcon size={20} />
+      新增场景
     </button>
   );
 
@@ -219,7 +224,7 @@ export function ModeSelectionScreen({ isRequired }: { isRequired: boolean }) {
   } else if (!modes) {
     body = <CentredSpinner />;
   } else {
-    const categories = categoriesFor(modes, valueOrNull(categoriesValue) ?? []);
+    const categories = categoriesFor(modes, valueOrNull(categoriesValue, { previousOnRefresh: true }) ?? []);
     let categoryId = selectedCategoryId;
     if (categoryId === null || !categories.some((c) => c.id === categoryId)) {
       const current = modes.find((m) => m.id === selectedId);
@@ -227,7 +232,8 @@ export function ModeSelectionScreen({ isRequired }: { isRequired: boolean }) {
     }
     const q = effectiveQuery(query);
     const searching = q !== "";
-    const listed = listedScenes(orderedModes ?? modes, q, categoryId);
+    const listId = `category-list-${searching ? "search" : categoryId}`;
+    const listed = listedModes(orderedModes ?? modes, q, categoryId);
     body = (
       <>
         <div className={styles.top}>
@@ -291,22 +297,18 @@ export function ModeSelectionScreen({ isRequired }: { isRequired: boolean }) {
               ))}
             </div>
           )}
-          <PullToRefresh
-            key={`category-list-${searching ? "search" : categoryId}`}
-            className={styles.list}
-            data-testid="mode-list"
-            onRefresh={refresh}
-          >
+          {/* A change of category, or starting a search, gives a fresh list that scrolls from the top. */}
+          <PullToRefresh key={listId} className={styles.list} data-testid={listId} onRefresh={refresh}>
             {listed.length === 0 ? (
               <p className={styles.empty} data-testid="empty-scenes">
                 {searching ? "没有找到相关场景" : "这个分类还没有场景"}
               </p>
             ) : (
-              <ReorderableList
-                items={listed}
+              <SortableModeList
+                modes={listed}
                 enabled={editable && !searching}
                 onReorder={(from, to) => reorder(listed, from, to)}
-                render={(mode, index) => (
+                renderRow={(mode, index) => (
                   <ModeTile
                     mode={mode}
                     isCurrent={mode.id === selectedId}
@@ -335,217 +337,5 @@ export function ModeSelectionScreen({ isRequired }: { isRequired: boolean }) {
     >
       <div className={styles.body}>{body}</div>
     </PageFrame>
-  );
-}
-
-interface ModeTileProps {
-  readonly mode: AppMode;
-  readonly isCurrent: boolean;
-  readonly on: boolean;
-  readonly showCategory: boolean;
-  readonly onSwitch: (on: boolean) => void;
-  readonly onTap: () => void;
-  /** Null: no control (searching); undefined: a faded control that does nothing. */
-  readonly onMoveUp: (() => void) | null | undefined;
-}
-
-function ModeTile({ mode, isCurrent, on, showCategory, onSwitch, onTap, onMoveUp }: ModeTileProps) {
-  const flame = mode.popularityRank !== null && mode.popularityRank <= 3 && mode.yesterdayReadCount > 0;
-  return (
-    <div
-      className={isCurrent ? styles.tileCurrent : styles.tile}
-      data-testid={`mode-${mode.id}`}
-      data-current={isCurrent}
-    >
-      <button type="button" className={styles.tileMain} onClick={onTap}>
-        <span className={styles.tileName}>
-          {mode.displayName}
-          {flame ? " 🔥" : ""}
-        </span>
-        {showCategory && mode.categoryName && (
-          <span className={styles.tileCategory}>{mode.categoryName}</span>
-        )}
-      </button>
-      {/* Taps here never reach the row, so they never open the detail. */}
-      <div className={styles.tileSide} onPointerDown={(e) => e.stopPropagation()}>
-        <label className={styles.switchLabel}>
-          连读
-          <input
-            type="checkbox"
-            role="switch"
-            aria-checked={on}
-            className={styles.switch}
-            data-testid={`mode-switch-${mode.id}`}
-            checked={on}
-            // The shown state follows the screen's settings, not the click.
-            onChange={() => onSwitch(!on)}
-          />
-        </label>
-        {onMoveUp !== null && (
-          <button
-            type="button"
-            className={styles.moveUp}
-            title="上移"
-            aria-label="上移"
-            data-testid={`mode-up-${mode.id}`}
-            disabled={onMoveUp === undefined}
-            onClick={() => onMoveUp?.()}
-          >
-            ↑
-          </button>
-        )}
-      </div>
-    </div>
-  );
-}
-
-interface ReorderableListProps {
-  readonly items: readonly AppMode[];
-  readonly enabled: boolean;
-  readonly onReorder: (from: number, to: number) => void;
-  readonly render: (mode: AppMode, index: number) => React.ReactNode;
-}
-
-/** Rows that can be dragged to another place after a long press. */
-function ReorderableList({ items, enabled, onReorder, render }: ReorderableListProps) {
-  const listRef = useRef<HTMLDivElement | null>(null);
-  const drag = useRef<{
-    index: number;
-    startY: number;
-    timer: ReturnType<typeof setTimeout> | null;
-    active: boolean;
-    pointerId: number;
-    row: HTMLElement;
-  } | null>(null);
-  const [dragging, setDragging] = useState<number | null>(null);
-
-  useEffect(
-    () => () => {
-      if (drag.current?.timer) clearTimeout(drag.current.timer);
-    },
-    [],
-  );
-
-  const down = (index: number, event: PointerEvent<HTMLDivElement>) => {
-    if (!enabled || event.button !== 0) return;
-    const row = event.currentTarget;
-    const state = {
-      index,
-      startY: event.clientY,
-      timer: null as ReturnType<typeof setTimeout> | null,
-      active: false,
-      pointerId: event.pointerId,
-      row,
-    };
-    state.timer = setTimeout(() => {
-      state.active = true;
-      state.timer = null;
-      try {
-        row.setPointerCapture(state.pointerId);
-      } catch {
-        // The pointer is gone already.
-      }
-      setDragging(index);
-    }, LONG_PRESS_MS);
-    drag.current = state;
-  };
-  const move = (event: PointerEvent<HTMLDivElement>) => {
-    const state = drag.current;
-    if (!state) return;
-    const dy = event.clientY - state.startY;
-    if (!state.active) {
-      // Moving before the long press is a scroll, not a drag.
-      if (Math.abs(dy) > 8 && state.timer) {
-        clearTimeout(state.timer);
-        drag.current = null;
-      }
-      return;
-    }
-    event.preventDefault();
-    state.row.style.transform = `translateY(${dy}px)`;
-  };
-  const end = (event: PointerEvent<HTMLDivElement>, cancelled: boolean) => {
-    const state = drag.current;
-    drag.current = null;
-    if (!state) return;
-    if (state.timer) clearTimeout(state.timer);
-    if (!state.active) return;
-    state.row.style.transform = "";
-    setDragging(null);
-    if (cancelled) return;
-    const rows = [...(listRef.current?.querySelectorAll<HTMLElement>(":scope > [data-row]") ?? [])];
-    const y = event.clientY;
-    let target = rows.findIndex((r) => {
-      const rect = r.getBoundingClientRect();
-      return y < rect.top + rect.height / 2;
-    });
-    if (target === -1) target = rows.length;
-    // The slot counts the dragged row itself, which leaves its place.
-    const to = target > state.index ? target - 1 : target;
-    onReorder(state.index, Math.max(0, Math.min(items.length - 1, to)));
-  };
-
-  return (
-    <div ref={listRef} className={styles.rows}>
-      {items.map((mode, index) => (
-        <div
-          key={mode.id}
-          data-row
-          className={dragging === index ? styles.dragged : undefined}
-          onPointerDown={(e) => down(index, e)}
-          onPointerMove={move}
-          onPointerUp={(e) => end(e, false)}
-          onPointerCancel={(e) => end(e, true)}
-          onContextMenu={(e) => enabled && e.preventDefault()}
-        >
-          {render(mode, index)}
-        </div>
-      ))}
-    </div>
-  );
-}
-
-/** The scene's detail; true when the user confirms switching to it. */
-function openModeDetail(
-  navigator: AppNavigator,
-  mode: AppMode,
-  isCurrent: boolean,
-): Promise<boolean | undefined> {
-  const roadmap = mode.roadmapTitle?.trim() ?? "";
-  return navigator.showDialog<boolean>(
-    (close) => (
-      <div className={styles.dialog} data-testid="mode-detail-dialog">
-        <div className={styles.dialogHead}>
-          <span className={styles.dialogIcon}>{isCurrent ? <CheckCircleIcon /> : <SparkleIcon />}</span>
-          <h2>{mode.displayName}</h2>
-          <p>{isCurrent ? "当前正在使用" : "查看详情后再确认切换"}</p>
-        </div>
-        <section className={styles.section}>
-          <h3>场景介绍</h3>
-          <p>{mode.introduction ?? ""}</p>
-        </section>
-        {roadmap !== "" && (
-          <section className={styles.section}>
-            <h3>练习地图</h3>
-            <p>{roadmap}</p>
-          </section>
-        )}
-        <p className={styles.notice}>场景为用户分享，平台有权下架不合规场景，如侵权请联系管理员。</p>
-        <div className={styles.dialogActions}>
-          <button type="button" className="app-text-button" onClick={() => close(false)}>
-            再看看
-          </button>
-          <button
-            type="button"
-            className="app-filled-button"
-            data-testid="mode-detail-confirm"
-            onClick={() => close(!isCurrent)}
-          >
-            {isCurrent ? "已在使用" : "确认使用"}
-          </button>
-        </div>
-      </div>
-    ),
-    { name: "mode-detail" },
   );
 }

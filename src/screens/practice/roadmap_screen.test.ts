@@ -57,6 +57,14 @@ describe("roadmapShown", () => {
   ] as const)("%s", (_name, fetched, cached, roadmap, loading, fetchFailed) => {
     expect(roadmapShown(fetched, cached)).toEqual({ roadmap, loading, fetchFailed });
   });
+
+  it("keeps no map of a month that has ended while the new month's loads, but shows an answer of any month", () => {
+    const reloading = AsyncValue.loading(AsyncValue.data(fetchedMap), "refresh");
+    const copyReloading = AsyncValue.loading(AsyncValue.data(cachedMap), "refresh");
+    expect(roadmapShown(reloading, copyReloading, "2026-06").roadmap).toBeNull();
+    expect(roadmapShown(reloading, copyReloading, "2026-05").roadmap).toBe(fetchedMap);
+    expect(roadmapShown(AsyncValue.data(fetchedMap), copyReloading, "2026-06").roadmap).toBe(fetchedMap);
+  });
 });
 
 describe("the map's texts", () => {

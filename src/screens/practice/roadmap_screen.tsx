@@ -1,7 +1,8 @@
-import { type ReactNode, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import type { RoadmapNode, RoadmapPayload, UserStats } from "../../models/checkin_models";
 import { sceneDisplayName } from "../../models/mode_models";
 import type { TodayPayload } from "../../models/today_models";
+import { lifecycleProvider } from "../../providers/platform_providers";
 import { dailyFeedProvider } from "../../providers/practice_providers";
 import {
   leaderboardKey,
@@ -12,6 +13,7 @@ import {
   withoutPreviousAccountValue,
 } from "../../providers/providers";
 import { cachedRoadmapProvider, roadmapProvider } from "../../providers/roadmap_providers";
+import { beijingToday } from "../../services/practice/beijing_today";
 import { type AsyncValue, type ProviderContainer, valueOrNull } from "../../state";
 import { useContainer, useWatch } from "../../state/react";
 import { AppDialog } from "../../widgets/app_dialog";
@@ -54,21 +56,31 @@ export function dayCellNote(node: RoadmapNode, future: boolean): string {
   return future ? "·" : "—";
 }
 
+/** How often the map checks the Beijing date while it shows. */
+export const MAP_DATE_CHECK_INTERVAL_MS = 60_000;
+
 /**
  * What the map shows of its two sources, both read the way account data is read: the fetched map
- * while it has one, else this month's cached copy. A reload keeps what is shown until it settles;
- * a rebuild for another account shows neither account's map.
+ * while it has one, else this month's cached copy. A reload keeps what is shown until it settles,
+ * unless the map it keeps is of a month that has ended (`month`, the current Beijing month); a
+ * rebuild for another account shows neither account's map.
  */
 export function roadmapShown(
   fetched: AsyncValue<RoadmapPayload>,
   cached: AsyncValue<RoadmapPayload | null>,
+  month?: string,
 ): { roadmap: RoadmapPayload | null; loading: boolean; fetchFailed: boolean } {
   const current = withoutPreviousAccountValue(fetched);
   const copy = withoutPreviousAccountValue(cached);
   const kept = { previousOnRefresh: true };
   const shownFetch = current.status === "loading" && current.previous ? current.previous : current;
+  const keptMap = (value: AsyncValue<RoadmapPayload | null>) => {
+    const map = valueOrNull(value, kept);
+    const carried = value.status === "loading";
+    return carried && map !== null && month !== undefined && map.contentMonth !== month ? null : map;
+  };
   return {
-    roadmap: valueOrNull(current, kept) ?? valueOrNull(copy, kept),
+    roadmap: keptMap(current) ?? keptMap(copy),
     loading: current.status === "loading" || copy.status === "loading",
     fetchFailed: shownFetch.status === "error",
   };
@@ -109,8 +121,9 @@ function SceneRoadmap({ modeId, onOpenToday }: { modeId: string; onOpenToday: ()
   });
   const [refreshing, setRefreshing] = useState(false);
   const mounted = useMountedRef();
+  const month = useBeijingDateCheck(modeId);
 
-  const shown = roadmapShown(fetched, cached);
+  const shown = roadmapShown(fetched, cached, month);
   const feedValue = valueOrNull(feed);
 
   const refresh = () => {
@@ -191,6 +204,51 @@ function SceneRoadmap({ modeId, onOpenToday }: { modeId: string; onOpenToday: ()
       </div>
     </CuteBackground>
   );
+}
+
+/**
+ * The map's own date check, since the feed's day index says which day is today and the fetched map
+ * which month is shown, and neither changes by itself at midnight: when the map shows, each minute
+ * while it shows and on each return to the foreground. A feed of an earlier day is refreshed; a
+ * new month (or a map of another month found when it shows) reloads the map and its cached copy.
+ * Returns the current Beijing month.
+ */
+function useBeijingDateCheck(modeId: string): string {
+  const container = useContainer();
+  const [month, setMonth] = useState(() => beijingToday().slice(0, 7));
+  // The month of the last check; none on a new showing, which compares the map it finds instead.
+  const checkedMonth = useRef<string | null>(null);
+
+  useEffect(() => {
+    const check = () => {
+      const today = beijingToday();
+      const now = today.slice(0, 7);
+      const feed = container.read(dailyFeedProvider(modeId));
+      if (feed.payload && feed.payload.checkinDate !== today && !feed.isLoading) {
+        void container.read(dailyFeedProvider(modeId).notifier).refresh();
+      }
+      const held = valueOrNull(container.read(roadmapProvider(modeId)), { previousOnRefresh: true });
+      const turned = checkedMonth.current !== null && checkedMonth.current !== now;
+      const stale = checkedMonth.current === null && held !== null && held.contentMonth !== now;
+      checkedMonth.current = now;
+      setMonth(now);
+      if (turned || stale) {
+        container.invalidate(cachedRoadmapProvider(modeId));
+        container.invalidate(roadmapProvider(modeId));
+      }
+    };
+    check();
+    const timer = setInterval(check, MAP_DATE_CHECK_INTERVAL_MS);
+    const stopListening = container.read(lifecycleProvider).onActiveChange((active) => {
+      if (active) check();
+    });
+    return () => {
+      clearInterval(timer);
+      stopListening();
+    };
+  }, [container, modeId]);
+
+  return month;
 }
 
 const WEEKDAYS = ["一", "二", "三", "四", "五", "六", "日"] as const;

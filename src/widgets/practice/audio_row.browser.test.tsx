@@ -116,16 +116,19 @@ describe("speed and voice", () => {
       .toEqual({ type: "real", value: 1 });
   });
 
-  it("opens the voice choice, then reads the catalogue again; not while an attempt is busy", async () => {
+  it("opens the voice choice, then reads the catalogue again, keeping the name meanwhile; not while an attempt is busy", async () => {
     const view = await showRow();
     await expect.element(picker()).toHaveTextContent("Mel");
     const before = (await seenRequests(VOICES)).length;
     await picker().click();
     await expect.element(page.getByTestId("voice-selection-page")).toBeVisible();
+    await addRule({ method: "GET", path: VOICES, action: "delay", delayMs: 500 });
     await page.getByRole("button", { name: "返回" }).click();
     await expect.element(page.getByTestId("voice-selection-page")).not.toBeInTheDocument();
     await expect.poll(async () => (await seenRequests(VOICES)).length).toBe(before + 1);
-    expect(session.container.read(systemVoicesProvider).status).toBe("data");
+    expect(session.container.read(systemVoicesProvider).status).toBe("loading");
+    expect(picker().element().textContent).toContain("Mel");
+    await expect.poll(() => session.container.read(systemVoicesProvider).status).toBe("data");
 
     view.setAllowVoicePicker(false);
     await expect.element(picker()).toBeDisabled();

@@ -34,9 +34,12 @@ export function nextSpeed(speed: number): number {
     : PLAYBACK_SPEED_CYCLE[(index + 1) % PLAYBACK_SPEED_CYCLE.length];
 }
 
-/** The current voice's name without its "default" mark; "音色" while the catalogue isn't there. */
+/**
+ * The current voice's name without its "default" mark; "音色" while the catalogue isn't there. While
+ * the catalogue is read again (after the voice choice closes) the name shown stays until it arrives.
+ */
 export function voiceLabel(catalogue: AsyncValue<SystemVoiceCatalog>): string {
-  const name = valueOrNull(catalogue)
+  const name = valueOrNull(catalogue, { previousOnRefresh: true })
     ?.current?.name.replace(/（默认）|\(默认\)/g, "")
     .trim();
   return name ? name : "音色";
@@ -96,7 +99,8 @@ function PlayButton({
     }
     let url = audioUrl ?? "";
     try {
-      let catalogue = valueOrNull(container.read(systemVoicesProvider));
+      // A catalogue being read again still says there is one: no need to wait for it.
+      let catalogue = valueOrNull(container.read(systemVoicesProvider), { previousOnRefresh: true });
       if (catalogue === null) {
         try {
           catalogue = await container.read(systemVoicesProvider.future);

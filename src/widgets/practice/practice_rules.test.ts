@@ -37,6 +37,8 @@ describe("voice label", () => {
     [catalogue("（默认）"), "音色"],
     [catalogue(null), "音色"],
     [AsyncValue.loading(), "音色"],
+    [AsyncValue.loading(catalogue("Mel"), "refresh"), "Mel"],
+    [AsyncValue.loading(catalogue("Mel"), "rebuild"), "音色"],
     [AsyncValue.error(new Error("offline")), "音色"],
   ])("%#: %s", (value, label) => {
     expect(voiceLabel(value)).toBe(label);
