@@ -30,7 +30,7 @@ async function passDone(service: GroupSyncService): Promise<void> {
   await service.refresh();
 }
 
-const ids = (records: readonly Record<string, unknown>[]) => records.map((r) => r.id);
+const ids = (records: readonly object[]) => records.map((r) => (r as { id?: unknown }).id);
 
 describe("the sync pass", () => {
   it("keeps what one pass stored for a new service that can't reach the backend", async () => {
@@ -99,7 +99,7 @@ describe("the sync pass", () => {
     h.api.failOn(/join-requests/, (path) => statusError(path, 500));
     await service.refresh();
     expect(service.syncError).toBe("入群申请暂未更新，请稍后刷新");
-    expect(service.myJoinRequests).toEqual([{ status: "pending", group: { name: "读书会" } }]);
+    expect(service.myJoinRequests.map((r) => [r.status, r.groupName])).toEqual([["pending", "读书会"]]);
     expect(h.api.callsTo(INBOX)).toHaveLength(3);
   });
 
