@@ -61,6 +61,20 @@ describe("the sync pass", () => {
     expect(await h.files.readBytes(history[1].path as string)).toEqual(audio);
   });
 
+  it("reads a stored group.json field by field: an avatar that is no text counts as none", async () => {
+    const store = new GroupChatStore({ files: h.files, storage: h.host, ownUserId: "u1" });
+    const dir = await store.groupDirectory("g1");
+    await h.files.writeText(
+      `${dir}/group.json`,
+      '{"id":"g1","name":"旧小组","ownerId":"u1","avatarUrl":[7]}',
+    );
+    h.api.failOn(/.*/, (path) => connectionError(path), { times: 100 });
+    const offline = h.start();
+    await vi.waitFor(() => expect(offline.loading).toBe(false));
+    expect(offline.groupsKnown).toBe(false);
+    expect(offline.localOnlyGroups).toEqual([{ id: "g1", name: "旧小组", ownerId: "u1", avatarUrl: null }]);
+  });
+
   it("writes pending records, events once, and the group's metadata; an idle pass touches no file", async () => {
     h.api.groups = [
       groupObject("g1", { events: [{ id: "e1", body: "创建了小组", createdAt: "2026-12-01T07:00:00Z" }] }),
