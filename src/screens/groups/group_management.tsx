@@ -4,7 +4,7 @@ import type { GroupApi } from "../../services/groups/group_api";
 import { GroupPaths } from "../../services/groups/group_api";
 import type { GroupSyncService } from "../../services/groups/group_sync_service";
 import { AppDialog } from "../../widgets/app_dialog";
-import { confirmGroupAction } from "../../widgets/groups/confirm_dialog";
+import { confirmDialog } from "../../widgets/confirm_dialog";
 import { GroupShareDialog } from "../../widgets/groups/group_share_dialog";
 import { ChevronIcon, CloseIcon, PeopleIcon, PersonAddIcon, RefreshIcon } from "../../widgets/icons";
 import type { AppNavigator } from "../../widgets/navigator";
@@ -133,7 +133,7 @@ export async function manageGroup(ctx: ChatManagement, action: GroupAction, grou
     case "reset":
     case "leave":
     case "dissolve": {
-      if (!(await confirmGroupAction(ctx.navigator, CONFIRM[action])) || !ctx.shown()) return;
+      if (!(await confirmDialog(ctx.navigator, CONFIRM[action])) || !ctx.shown()) return;
       try {
         if (action === "dissolve") await ctx.api.community(GroupPaths.group(id), { method: "DELETE" });
         else

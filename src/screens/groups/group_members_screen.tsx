@@ -4,7 +4,7 @@ import { groupSyncProvider } from "../../providers/group_providers";
 import { apiClientProvider } from "../../providers/providers";
 import { GroupPaths } from "../../services/groups/group_api";
 import { useRead, useWatch } from "../../state/react";
-import { confirmGroupAction } from "../../widgets/groups/confirm_dialog";
+import { confirmDialog } from "../../widgets/confirm_dialog";
 import { GroupAvatar } from "../../widgets/groups/group_avatar";
 import { GroupAvatarDialog } from "../../widgets/groups/group_avatar_dialog";
 import { GroupMemberAvatar, groupMemberName } from "../../widgets/groups/group_member_avatar";
@@ -59,11 +59,11 @@ export function GroupMembersScreen({ groupId }: { readonly groupId: string }) {
 
   const remove = async (member: GroupMember) => {
     const name = groupMemberName(member);
-    const yes = await confirmGroupAction(navigator, {
+    const yes = await confirmDialog(navigator, {
       title: `移除${name}？`,
       text: "移除后，对方将不再收到新语音。",
       yes: "确认移除",
-      destructive: true,
+      yesStyle: "warning",
     });
     if (yes && mounted.current) await perform(["members", member.userId ?? ""], "DELETE");
   };
