@@ -251,6 +251,7 @@ describe("what the list can't rely on", () => {
     expect(row.element().textContent).not.toContain(LEFT);
     expect(page.getByText(/还没有加入小组/).query()).toBeNull();
     expect(page.getByText("和熟悉的人，一起开口").query()).toBeNull();
+    await page.screenshot({ path: "../../../test-results/screenshots/groups_offline.png" });
 
     await userEvent.click(row);
     await expect.element(page.getByTestId("group-record-button")).toHaveTextContent("点击说话");
