@@ -287,6 +287,32 @@ export function readTextFormList(map: JsonMap, key: string, ctx = "JSON"): strin
   return readRawList(map, key, ctx).map(textForm);
 }
 
+// ---- lenient readers: a value of another type counts as absent ----
+// For objects whose fields the app shows one by one (groups, members, invitations): a field of the
+// wrong type must not take the whole object, or the screen, with it.
+
+/** The text under `key`, or null when it is absent or anything but a text. */
+export function readStrIfText(map: JsonMap, key: string): string | null {
+  const v = get(map, key);
+  return typeof v === "string" ? v : null;
+}
+
+/** The boolean under `key`, or null when it is absent or anything but a boolean. */
+export function readBoolIfBool(map: JsonMap, key: string): boolean | null {
+  const v = get(map, key);
+  return typeof v === "boolean" ? v : null;
+}
+
+/** The number under `key` (integer or real), or null when it is absent or anything but a number. */
+export function readNumIfNumber(map: JsonMap, key: string): number | null {
+  return numValue(get(map, key)) ?? null;
+}
+
+/** The objects of the list under `key`, each parsed; anything but a list is empty, other elements are skipped. */
+export function readObjectsIfList<T>(map: JsonMap, key: string, itemParser: (item: JsonMap) => T): T[] {
+  return (readListIfList(map, key) ?? []).filter(isJsonMap).map((item) => itemParser(item));
+}
+
 /** A shallow copy with text keys, so a parser never holds on to the caller's object. */
 export function copyMap(map: JsonMap): JsonMap {
   return { ...map };

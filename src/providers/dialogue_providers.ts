@@ -1,7 +1,7 @@
 import { StateError } from "../core/errors";
 import { copyMap, type DialogueMap, dialoguePaths } from "../services/dialogue/dialogue_session";
-import { family, futureProvider, valueOrNull } from "../state";
-import { apiClientProvider, authStateProvider } from "./providers";
+import { family, futureProvider } from "../state";
+import { apiClientProvider, signedInUserId } from "./providers";
 
 /**
  * What the backend knows of one turn's two lines for the signed-in user (translation, favourite),
@@ -11,7 +11,7 @@ import { apiClientProvider, authStateProvider } from "./providers";
 export const dialogueLearningProvider = family((turnId: string) =>
   futureProvider<DialogueMap>(
     async (ref) => {
-      const userId = ref.watch(authStateProvider.select((state) => valueOrNull(state)?.id ?? null));
+      const userId = ref.watch(signedInUserId);
       if (userId === null) throw new StateError("请先登录");
       const answer = await ref.read(apiClientProvider).community(dialoguePaths.learning(turnId));
       return copyMap(answer) ?? {};
@@ -26,7 +26,7 @@ export const dialogueLearningProvider = family((turnId: string) =>
  */
 export const dialogueProgressProvider = futureProvider<DialogueMap>(
   async (ref) => {
-    const userId = ref.watch(authStateProvider.select((state) => valueOrNull(state)?.id ?? null));
+    const userId = ref.watch(signedInUserId);
     if (userId === null) return { total: 0, today: 0 };
     return copyMap(await ref.read(apiClientProvider).community(dialoguePaths.progress)) ?? {};
   },

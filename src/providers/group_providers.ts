@@ -3,7 +3,7 @@ import { RecorderService } from "../services/audio/recorder_service";
 import { GroupChatPlayer } from "../services/groups/group_chat_player";
 import { ClipboardInvitations } from "../services/groups/group_invitation_service";
 import { GroupSyncService } from "../services/groups/group_sync_service";
-import { provider, valueOrNull } from "../state";
+import { provider } from "../state";
 import {
   audioPlatformProvider,
   clipboardProvider,
@@ -12,7 +12,7 @@ import {
   microphoneFactoryProvider,
   preferencesProvider,
 } from "./platform_providers";
-import { apiClientProvider, authStateProvider, unreadMessageCountProvider } from "./providers";
+import { apiClientProvider, signedInUserId, unreadMessageCountProvider } from "./providers";
 
 /** The host's directory for group chat history ("tidelark/group_storage"). */
 export const groupStorageProvider = provider<GroupStorageChannel>(
@@ -28,7 +28,7 @@ export const groupStorageProvider = provider<GroupStorageChannel>(
  */
 export const groupSyncProvider = provider<GroupSyncService>(
   (ref) => {
-    const userId = ref.watch(authStateProvider.select((state) => valueOrNull(state)?.id ?? null));
+    const userId = ref.watch(signedInUserId);
     const service = new GroupSyncService({
       api: ref.read(apiClientProvider),
       ownUserId: userId,

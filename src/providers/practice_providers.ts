@@ -3,9 +3,9 @@ import { DailyFeedController, type DailyFeedState } from "../services/practice/d
 import { FocusEntryPreferences } from "../services/practice/focus_entry_preferences";
 import { HomeGuideService } from "../services/practice/home_guide_service";
 import { TodayCache } from "../services/practice/today_cache";
-import { family, type NotifierProvider, notifierProvider, provider, valueOrNull } from "../state";
+import { family, type NotifierProvider, notifierProvider, provider } from "../state";
 import { boxStoreProvider, preferencesProvider } from "./platform_providers";
-import { _watchAccountUserId, apiClientProvider, authStateProvider } from "./providers";
+import { _watchAccountUserId, apiClientProvider, signedInUserId } from "./providers";
 
 /** The device copy of the scenes' feeds of the day. */
 export const todayCacheProvider = provider((ref) => new TodayCache(ref.watch(boxStoreProvider)), {
@@ -40,7 +40,7 @@ export const continuousReadingServiceProvider = provider(
 /** The scenes visited in this run's continuous reading; a new, empty one for every other user. */
 export const sceneHistoryProvider = provider(
   (ref) => {
-    ref.watch(authStateProvider.select((state) => valueOrNull(state)?.id ?? null));
+    ref.watch(signedInUserId);
     return new DailySceneHistory();
   },
   { name: "sceneHistoryProvider" },

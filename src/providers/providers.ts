@@ -22,6 +22,7 @@ import {
   type FutureProvider,
   family,
   futureProvider,
+  type Listenable,
   type NotifierProvider,
   notifierProvider,
   provider,
@@ -89,11 +90,14 @@ export const authStateProvider: NotifierProvider<AuthState, AuthNotifier> = noti
 const accountUserId = (state: AuthState): string | null => valueOrNull(state)?.id ?? null;
 
 /**
- * The signed-in user's id, watched on its own: a change of the id rebuilds the caller, a change of
- * any other profile field does not. Throws "需要先登录" while nobody is signed in.
+ * The signed-in user's id on its own, or null: watched, a change of the id rebuilds the watcher and
+ * a change of any other profile field does not; read, it is what a view compares per account.
  */
+export const signedInUserId: Listenable<string | null> = authStateProvider.select(accountUserId);
+
+/** The signed-in user's id, watched on its own (`signedInUserId`). Throws "需要先登录" while nobody is signed in. */
 export function _watchAccountUserId(ref: Ref): string {
-  const id = ref.watch(authStateProvider.select(accountUserId));
+  const id = ref.watch(signedInUserId);
   if (id === null) throw new StateError("需要先登录");
   return id;
 }

@@ -13,8 +13,7 @@ import {
 } from "../services/practice/sentence_share_service";
 import { family, futureProvider, type ProviderContainer, provider } from "../state";
 import { fileSystemProvider } from "./platform_providers";
-import { _watchAccountUserId, apiClientProvider } from "./providers";
-import { signedInUserId } from "./word_favorite_providers";
+import { _watchAccountUserId, apiClientProvider, signedInUserId } from "./providers";
 
 /**
  * The photo album and the share sheet ("tidelark/share"); the browser's form reads posters through

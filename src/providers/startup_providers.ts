@@ -1,6 +1,6 @@
 import { futureProvider, provider, valueOrNull } from "../state";
 import { dailyFeedProvider } from "./practice_providers";
-import { authStateProvider, selectedModeIdProvider } from "./providers";
+import { selectedModeIdProvider, signedInUserId } from "./providers";
 
 /** How long the start-up screen shows: its animation plays once over this time. */
 export const SPLASH_DURATION_MS = 4700;
@@ -24,7 +24,7 @@ export const startupAnimationProvider = futureProvider<void>(
  */
 export const startupFeedWarmupProvider = provider<void>(
   (ref) => {
-    const userId = ref.watch(authStateProvider.select((state) => valueOrNull(state)?.id ?? null));
+    const userId = ref.watch(signedInUserId);
     const modeId = valueOrNull(ref.watch(selectedModeIdProvider));
     if (userId !== null && modeId) ref.read(dailyFeedProvider(modeId));
   },

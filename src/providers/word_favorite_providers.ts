@@ -1,11 +1,6 @@
 import type { WordFavoriteState } from "../models/word_favorite_models";
-import { family, futureProvider, type Listenable, valueOrNull } from "../state";
-import { _watchAccountUserId, apiClientProvider, authStateProvider } from "./providers";
-
-/** The signed-in user's id on its own, or null: views that act per account compare it. */
-export const signedInUserId: Listenable<string | null> = authStateProvider.select(
-  (state) => valueOrNull(state)?.id ?? null,
-);
+import { family, futureProvider } from "../state";
+import { _watchAccountUserId, apiClientProvider } from "./providers";
 
 /**
  * Whether a word is among the signed-in user's saved words, keyed by the word. Dropped when no

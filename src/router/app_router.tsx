@@ -9,6 +9,7 @@ import {
   useLocation,
 } from "react-router";
 import { Listeners } from "../core/listeners";
+import type { Group } from "../models/group_models";
 import type { UserProfile } from "../models/user_models";
 import type { Lifecycle } from "../platform/lifecycle";
 import { lifecycleProvider } from "../providers/platform_providers";
@@ -264,7 +265,7 @@ function AppFrame({ lifecycle }: { lifecycle: Lifecycle }) {
 // The group screens load with the first invitation the listener shows, not with the first route.
 const openInvitationDialog = async (navigator: AppNavigator, code: string) =>
   (await import("../screens/groups/groups_screen")).showGroupInvitation(navigator, code);
-const openChatPage = (navigator: AppNavigator, group: Readonly<Record<string, unknown>>) =>
+const openChatPage = (navigator: AppNavigator, group: Group) =>
   void import("../screens/groups/groups_screen").then((m) => m.openGroupChat(navigator, group));
 
 /** "/group-invite": the page is built from the query's code ("" when it holds no valid one). */

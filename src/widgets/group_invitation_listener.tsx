@@ -1,13 +1,12 @@
 import { type ReactNode, useEffect, useRef } from "react";
 import type { DataRouter } from "react-router";
+import type { Group } from "../models/group_models";
 import type { Lifecycle } from "../platform/lifecycle/types";
 import { clipboardInvitationsProvider } from "../providers/group_providers";
 import { lifecycleProvider } from "../providers/platform_providers";
 import type { ClipboardInvitations } from "../services/groups/group_invitation_service";
 import { useRead } from "../state/react";
 import type { AppNavigator } from "./navigator";
-
-type Json = Readonly<Record<string, unknown>>;
 
 export interface GroupInvitationListenerProps {
   /** The routed page, shown unchanged. */
@@ -22,9 +21,9 @@ export interface GroupInvitationListenerProps {
   /** The signed-in user has answered or skipped the questionnaire. */
   readonly onboarded: boolean;
   /** Shows the invitation dialog for a code; the joined group's object, or nothing. */
-  readonly openInvitation?: (navigator: AppNavigator, code: string) => Promise<Json | undefined>;
+  readonly openInvitation?: (navigator: AppNavigator, code: string) => Promise<Group | undefined>;
   /** Opens a group's chat above the current page. */
-  readonly openChat?: (navigator: AppNavigator, group: Json) => void;
+  readonly openChat?: (navigator: AppNavigator, group: Group) => void;
 }
 
 interface Inputs {
@@ -128,7 +127,7 @@ class InvitationWatcher {
     this.dialogOpen = () => {
       if (!closed) entry?.close();
     };
-    let group: Json | undefined;
+    let group: Group | undefined;
     try {
       group = await dialog;
     } finally {

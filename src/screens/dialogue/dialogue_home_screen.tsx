@@ -10,6 +10,7 @@ import {
 } from "../../services/dialogue/dialogue_session";
 import { useContainer } from "../../state/react";
 import { AppDialog } from "../../widgets/app_dialog";
+import { confirmDialog } from "../../widgets/confirm_dialog";
 import { ChatIcon, ChevronIcon } from "../../widgets/icons";
 import { lazyPage } from "../../widgets/lazy_page";
 import { type AppNavigator, useNavigator, useNavigatorEntry } from "../../widgets/navigator";
@@ -136,27 +137,14 @@ export function DialogueHomeScreen() {
   };
 
   const remove = async (scene: DialogueMap) => {
-    const confirmed = await navigator.showDialog<boolean>(
-      (close) => (
-        <AppDialog
-          title="删除这个场景？"
-          actions={
-            <>
-              <button type="button" className="app-text-button" onClick={() => close(false)}>
-                保留
-              </button>
-              <button type="button" className="app-text-button" onClick={() => close(true)}>
-                删除
-              </button>
-            </>
-          }
-        >
-          {typeof scene.name === "string" ? scene.name : ""}
-        </AppDialog>
-      ),
-      { name: "delete-scene" },
-    );
-    if (confirmed !== true || !mounted.current) return;
+    const confirmed = await confirmDialog(navigator, {
+      title: "删除这个场景？",
+      text: typeof scene.name === "string" ? scene.name : "",
+      no: "保留",
+      yes: "删除",
+      name: "delete-scene",
+    });
+    if (!confirmed || !mounted.current) return;
     try {
       await container.read(apiClientProvider).community(dialoguePaths.scene(scene.id), { method: "DELETE" });
       await load();

@@ -2,13 +2,12 @@ import { type RefObject, useEffect, useRef, useState, useSyncExternalStore } fro
 import { dialogueProgressProvider } from "../../providers/dialogue_providers";
 import { ownAudioFactoryProvider } from "../../providers/own_audio_providers";
 import { lifecycleProvider, preferencesProvider } from "../../providers/platform_providers";
-import { apiClientProvider } from "../../providers/providers";
-import { signedInUserId } from "../../providers/word_favorite_providers";
+import { apiClientProvider, signedInUserId } from "../../providers/providers";
 import { currentTurn, type DialogueMap, idText, turnIndex } from "../../services/dialogue/dialogue_session";
 import { useContainer, useWatch } from "../../state/react";
-import { AppDialog } from "../../widgets/app_dialog";
 import { BackButton } from "../../widgets/back_button";
 import { CentredSpinner } from "../../widgets/centred_spinner";
+import { confirmDialog } from "../../widgets/confirm_dialog";
 import { DialogueLearningText } from "../../widgets/dialogue/dialogue_learning_text";
 import { MicIcon } from "../../widgets/icons";
 import { useNavigator, useNavigatorEntry } from "../../widgets/navigator";
@@ -111,27 +110,14 @@ function DialogueSession({ controller, scene, listRef }: DialogueSessionProps) {
       entry?.close();
       return;
     }
-    const confirmed = await navigator.showDialog<boolean>(
-      (close) => (
-        <AppDialog
-          title="离开这次对话？"
-          actions={
-            <>
-              <button type="button" className="app-text-button" onClick={() => close(false)}>
-                继续对话
-              </button>
-              <button type="button" className="app-text-button" onClick={() => close(true)}>
-                离开
-              </button>
-            </>
-          }
-        >
-          {s.sending ? "这一轮仍在处理，稍后可重新进入查看。" : "尚未发送的录音会被丢弃。"}
-        </AppDialog>
-      ),
-      { name: "leave-dialogue" },
-    );
-    if (confirmed === true && mounted.current) entry?.close();
+    const confirmed = await confirmDialog(navigator, {
+      title: "离开这次对话？",
+      text: s.sending ? "这一轮仍在处理，稍后可重新进入查看。" : "尚未发送的录音会被丢弃。",
+      no: "继续对话",
+      yes: "离开",
+      name: "leave-dialogue",
+    });
+    if (confirmed && mounted.current) entry?.close();
   };
   const leaveRef = useRef(leave);
   leaveRef.current = leave;

@@ -9,7 +9,7 @@ import { GroupSyncService } from "../../services/groups/group_sync_service";
 import { ProviderScope } from "../../state/react";
 import { type GroupSession, groupSession, seedGroups } from "../../testing/group_session";
 import { mount } from "../../testing/mount";
-import { resetBackend, signedInStandInClient, TEST_BACKEND } from "../../testing/test_backend";
+import { addRule, resetBackend, signedInStandInClient, TEST_BACKEND } from "../../testing/test_backend";
 import { applyTheme } from "../../theme/app_theme";
 import { GroupChatScreen } from "./group_chat_screen";
 
@@ -179,6 +179,23 @@ describe("reading and playing", () => {
   const at = (i: number) => new Date(start + i * 1000).toISOString();
   const bubble = (i: number) => page.getByTestId("group-message").nth(i);
   const list = () => document.querySelector<HTMLElement>('[data-testid="group-chat-list"]')!;
+
+  it("stops syncing a message whose acknowledgement the backend refuses as gone", async () => {
+    await addRule({
+      method: "POST",
+      path: "/api/groups/deliveries/*",
+      action: "status",
+      status: 404,
+      body: {},
+    });
+    await voiceFromU2(await toneBase64(), at(0));
+    session = await groupSession();
+    void session.navigator.push(<GroupChatScreen group={{ id: groupId, name: "周末口语角" }} />);
+    await vi.waitFor(() => expect(bubbles().length).toBe(1), { timeout: 8000 });
+    await expect.element(page.getByText("正在同步历史语音")).not.toBeInTheDocument();
+    const [stored] = await session.service().messages(groupId);
+    expect(stored).toMatchObject({ status: "received", ack_pending: false });
+  });
 
   it("widens through older messages, holds new ones back while reading, and plays one at a time", async () => {
     const tone = await toneBase64();

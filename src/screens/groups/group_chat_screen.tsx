@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
+import type { ChatMessage, GroupRef } from "../../models/group_models";
 import { groupChatMediaProvider, groupSyncProvider } from "../../providers/group_providers";
 import { apiClientProvider } from "../../providers/providers";
-import type { ChatRecord } from "../../services/groups/group_records";
 import type { GroupSyncService } from "../../services/groups/group_sync_service";
 import { useRead, useWatch } from "../../state/react";
 import { BackButton } from "../../widgets/back_button";
@@ -23,15 +23,15 @@ import { useServiceVersion } from "./group_hooks";
 import { type ChatManagement, manageGroup, openMembers, showGroupActions } from "./group_management";
 
 export interface GroupChatScreenProps {
-  /** The group the chat was opened with: its "id", and its "name" while the service doesn't list it. */
-  readonly group: Readonly<Record<string, unknown>>;
+  /** The group the chat was opened with: its id, and its name while the service doesn't list it. */
+  readonly group: GroupRef;
 }
 
 /** The conversation of one group: its voice messages and events, recording and playback. */
 export function GroupChatScreen({ group }: GroupChatScreenProps) {
   const service = useWatch(groupSyncProvider);
   const media = useRead(groupChatMediaProvider);
-  const groupId = String(group.id ?? "");
+  const groupId = group.id;
   const [chat, setChat] = useState<GroupChatState | null>(null);
   // Made in an effect, so that the recorder and the player it owns are released exactly with it.
   useEffect(() => {
@@ -87,12 +87,14 @@ function ChatView({
     return () => chat.attachList(null);
   }, [chat]);
 
+  // The group's own data (title chevron, management) needs it listed; recording only needs it not gone.
   const current = chat.currentGroup();
   const present = current !== null;
+  const gone = chat.gone();
   const isOwner = present && current.ownerId === service.ownUserId;
   const idle = chat.idle;
-  const title = typeof current?.name === "string" ? current.name : String(group.name ?? "");
-  const joinRequests = Array.isArray(current?.joinRequests) ? current.joinRequests.length : 0;
+  const title = current?.name ?? group.name;
+  const joinRequests = current?.joinRequests.length ?? 0;
   const close = () => entry?.close();
   const management: ChatManagement = { navigator, chat, api, service, close, shown: () => mounted.current };
   const members = () => openMembers(navigator, groupId);
@@ -163,14 +165,14 @@ function ChatView({
       >
         {[...view.messages].reverse().map((record) => (
           <MessageBubble
-            key={String(record.id)}
-            record={record}
+            key={record.id}
+            message={record}
             service={service}
             chat={chat}
             fetching={view.fetchingId === record.id}
             playing={view.playingId === record.id}
             sending={view.sending}
-            present={present}
+            present={!gone}
           />
         ))}
         {view.hasOlder || view.loadingOlder ? (
@@ -192,7 +194,7 @@ function ChatView({
         </p>
       )}
       <footer className={styles.bottom}>
-        {!present ? (
+        {gone ? (
           <p className={styles.gone}>已退出、被移出或小组已解散，仅保留本机聊天记录。</p>
         ) : (
           <div className={styles.controls}>
@@ -225,7 +227,7 @@ function ChatView({
 }
 
 interface BubbleProps {
-  readonly record: ChatRecord;
+  readonly message: ChatMessage;
   readonly service: GroupSyncService;
   readonly chat: GroupChatState;
   readonly fetching: boolean;
@@ -234,17 +236,17 @@ interface BubbleProps {
   readonly present: boolean;
 }
 
-function MessageBubble({ record, service, chat, fetching, playing, sending, present }: BubbleProps) {
-  if (record.type === "system") {
-    return <p className={styles.event}>{String(record.body ?? "")}</p>;
+function MessageBubble({ message, service, chat, fetching, playing, sending, present }: BubbleProps) {
+  if (message.isEvent) {
+    return <p className={styles.event}>{message.body}</p>;
   }
-  const own = record.sender_id === service.ownUserId;
-  const id = String(record.id);
-  const status = record.status;
+  const own = message.senderId === service.ownUserId;
+  const id = message.id;
+  const status = message.status;
   const icon =
     fetching || service.downloading(id) ? (
       <span className={styles.spinner} aria-hidden="true" />
-    ) : record.path == null ? (
+    ) : message.path === null ? (
       <DownloadIcon size={20} />
     ) : playing ? (
       <StopIcon size={20} />
@@ -253,28 +255,26 @@ function MessageBubble({ record, service, chat, fetching, playing, sending, pres
     );
   return (
     <div className={own ? styles.own : styles.other} data-testid="group-message" data-message-id={id}>
-      <span className={styles.sender}>{String(record.sender_name ?? "")}</span>
+      <span className={styles.sender}>{message.senderName}</span>
       <button
         type="button"
         className={styles.voice}
         disabled={status === "unavailable"}
-        onClick={() => void chat.play(record)}
+        onClick={() => void chat.play(message)}
         data-playing={playing || undefined}
       >
         {icon}
-        <span>{fetching ? "正在下载…" : durationLabel(record.duration_ms)}</span>
+        <span>{fetching ? "正在下载…" : durationLabel(message.durationMs)}</span>
       </button>
       {(status === "unavailable" || status === "download_failed") && (
-        <span className={styles.reason}>
-          {typeof record.reason === "string" ? record.reason : "下载失败，点击重试"}
-        </span>
+        <span className={styles.reason}>{message.reason ?? "下载失败，点击重试"}</span>
       )}
       {(status === "failed" || status === "sending") && (
         <button
           type="button"
           className={`app-text-button ${styles.retry}`}
           disabled={sending || !present}
-          onClick={() => void chat.retry(record)}
+          onClick={() => void chat.retry(message)}
         >
           {sending ? "正在发送…" : "尚未发送成功 · 重试"}
         </button>

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { ChatMessage } from "../../models/group_models";
 import type { FakeFileSystem } from "../../platform/files/fake";
 import type { RecorderService } from "../../services/audio/recorder_service";
 import type { GroupChatPlayer } from "../../services/groups/group_chat_player";
@@ -78,7 +79,7 @@ describe("resending", () => {
       duration_ms: 1500,
       path: "/g/c1.m4a",
     };
-    await chat.retry(record);
+    await chat.retry(ChatMessage.fromRecord(record));
     expect(send.mock.calls.length).toBe(allowed ? 1 : 0);
     if (allowed) expect(send).toHaveBeenCalledWith("g1", "c1", "/g/c1.m4a", 1500);
     else expect(chat.snapshot.error).toBe("这条发送请求已过期，请重新录音");
@@ -146,7 +147,7 @@ it("a voice message tapped while the recorder starts does not play over the reco
   const starting = slow.start();
   await vi.waitFor(() => expect(slow.snapshot.busy).toBe(true));
   await new Promise((resolve) => setTimeout(resolve, 0));
-  void slow.play({ id: "m1", path: "/g/m1.m4a", duration_ms: 1200 });
+  void slow.play(ChatMessage.fromRecord({ id: "m1", path: "/g/m1.m4a", duration_ms: 1200 }));
   await new Promise((resolve) => setTimeout(resolve, 0));
   opened();
   await starting;
@@ -170,7 +171,7 @@ it("a tap overtaken while the player stops leaves no message marked as downloadi
     files: harness.files,
     lifecycle: harness.lifecycle,
   });
-  const playing = chat.play({ id: "m1", path: "/g/m1.m4a", duration_ms: 1200 });
+  const playing = chat.play(ChatMessage.fromRecord({ id: "m1", path: "/g/m1.m4a", duration_ms: 1200 }));
   harness.lifecycle.setActive(false);
   await playing;
   expect(chat.snapshot.fetchingId).toBeNull();

@@ -1,13 +1,12 @@
 import { now as clockNow } from "../../core/clock";
 import { StateError } from "../../core/errors";
 import { Listeners } from "../../core/listeners";
-import { isJsonNumber } from "../../models/json_readers";
+import { ChatMessage, type Group } from "../../models/group_models";
 import type { FileSystem } from "../../platform/files/types";
 import { joinPath } from "../../platform/files/types";
 import type { Lifecycle } from "../../platform/lifecycle/types";
 import type { RecorderService } from "../../services/audio/recorder_service";
 import type { GroupChatPlayer } from "../../services/groups/group_chat_player";
-import type { ChatRecord } from "../../services/groups/group_records";
 import { GroupSyncService } from "../../services/groups/group_sync_service";
 import { communityError } from "../../widgets/user_message";
 
@@ -22,13 +21,12 @@ const DAY_MS = 86_400_000;
 export const TOO_SHORT = "录音太短，请再说一次";
 
 /** Whole seconds, rounded up, as the bubbles label a message. */
-export function durationLabel(durationMs: unknown): string {
-  const ms = isJsonNumber(durationMs) ? Number(durationMs) : 0;
-  return `${Math.ceil(ms / 1000)} 秒`;
+export function durationLabel(durationMs: number): string {
+  return `${Math.ceil(durationMs / 1000)} 秒`;
 }
 
 export interface ChatViewState {
-  readonly messages: readonly ChatRecord[];
+  readonly messages: readonly ChatMessage[];
   readonly hasOlder: boolean;
   readonly loadingOlder: boolean;
   readonly hasNewer: boolean;
@@ -125,9 +123,17 @@ export class GroupChatState {
     return !this.state.recording && !this.state.busy && !this.state.sending;
   }
 
-  /** The group's entry in the service's list, or null once the user has left it or it is gone. */
-  currentGroup(): Readonly<Record<string, unknown>> | null {
+  /** The group's entry in the service's list, or null while the list doesn't hold it. */
+  currentGroup(): Group | null {
     return this.deps.service.groups.find((group) => group.id === this.deps.groupId) ?? null;
+  }
+
+  /**
+   * The user has left the group, was removed or it was dissolved: a group list arrived without it.
+   * Before any list has arrived (offline at start-up) the chat is still the user's and records.
+   */
+  gone(): boolean {
+    return this.deps.service.groupsKnown && this.currentGroup() === null;
   }
 
   private set(patch: Partial<ChatViewState>): void {
@@ -139,7 +145,7 @@ export class GroupChatState {
   private serviceChanged(): void {
     if (this.disposed) return;
     void this.load();
-    if (this.state.recording && this.currentGroup() === null) void this.cancel();
+    if (this.state.recording && this.gone()) void this.cancel();
     this.listeners.notify(undefined);
   }
 
@@ -164,9 +170,10 @@ export class GroupChatState {
         const k = all.findIndex((record) => record.id === previous);
         if (k >= 0) shown = all.slice(0, k + 1);
       }
+      const newest = shown.length > this.limit ? shown.slice(shown.length - this.limit) : shown;
       this.set({
         hasNewer: shown.length < all.length,
-        messages: shown.length > this.limit ? shown.slice(shown.length - this.limit) : shown,
+        messages: newest.map(ChatMessage.fromRecord),
         hasOlder: shown.length > this.limit || this.deps.service.hasOlder(this.deps.groupId),
       });
       if (hasNew && atNewest) this.list?.scrollToNewest();
@@ -238,7 +245,7 @@ export class GroupChatState {
         await recorder.cancel();
         return;
       }
-      if (this.currentGroup() === null) {
+      if (this.gone()) {
         await recorder.cancel();
         return;
       }
@@ -296,14 +303,14 @@ export class GroupChatState {
 
   // ---- playback ----
 
-  async play(record: ChatRecord): Promise<void> {
+  async play(message: ChatMessage): Promise<void> {
     // While the recorder starts or is being cancelled a message played now would sound over the
     // recording: the start stopped the player before it opened the microphone.
     if (this.state.recording || this.state.busy) return;
     const g = ++this.generation;
     const current = () => !this.disposed && this.generation === g;
     const { player } = this.deps;
-    const id = String(record.id);
+    const id = message.id;
     if (this.state.playingId === id && player.playing) {
       await player.stop();
       this.set({ playingId: null });
@@ -315,7 +322,7 @@ export class GroupChatState {
       // downloading now would leave the mark, since no later step clears it.
       if (!current()) return;
       this.set({ playingId: null, fetchingId: id, error: null });
-      const path = await this.deps.service.audioFor(this.deps.groupId, record);
+      const path = await this.deps.service.audioFor(this.deps.groupId, message.record);
       if (!current()) return;
       await player.load(path);
       if (!current()) return;
@@ -324,10 +331,9 @@ export class GroupChatState {
       if (current()) this.set({ playingId: null });
     } catch {
       if (!current()) return;
-      const unavailable = record.status === "unavailable";
-      const reason = typeof record.reason === "string" ? record.reason : null;
+      const unavailable = message.status === "unavailable";
       this.set({
-        error: unavailable ? (reason ?? "这条语音无法继续收取") : "语音暂时无法播放，请重试",
+        error: unavailable ? (message.reason ?? "这条语音无法继续收取") : "语音暂时无法播放，请重试",
         playingId: null,
         fetchingId: null,
       });
@@ -336,9 +342,9 @@ export class GroupChatState {
 
   // ---- resending ----
 
-  async retry(record: ChatRecord): Promise<void> {
+  async retry(message: ChatMessage): Promise<void> {
     if (this.state.sending) return;
-    const created = Date.parse(String(record.created_at ?? ""));
+    const created = Date.parse(message.createdAt);
     const ageDays = Math.trunc((this.now() - created) / DAY_MS);
     if (!Number.isFinite(created) || ageDays >= RESEND_DAYS) {
       this.set({ error: "这条发送请求已过期，请重新录音" });
@@ -346,8 +352,7 @@ export class GroupChatState {
     }
     this.set({ sending: true, error: null });
     try {
-      const duration = isJsonNumber(record.duration_ms) ? Number(record.duration_ms) : 0;
-      await this.deps.service.send(this.deps.groupId, String(record.id), String(record.path ?? ""), duration);
+      await this.deps.service.send(this.deps.groupId, message.id, message.path ?? "", message.durationMs);
     } catch (error) {
       this.set({ error: communityError(error) });
     } finally {

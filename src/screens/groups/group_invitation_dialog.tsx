@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useState } from "react";
-import { isJsonNumber } from "../../models/json_readers";
+import { Group, InvitationPreview } from "../../models/group_models";
+import { isJsonMap, readStrIfText } from "../../models/json_readers";
 import { groupSyncProvider } from "../../providers/group_providers";
 import { apiClientProvider } from "../../providers/providers";
 import { GroupPaths } from "../../services/groups/group_api";
@@ -14,12 +15,6 @@ import { communityError } from "../../widgets/user_message";
 import { useServiceVersion } from "./group_hooks";
 import styles from "./group_invitation_dialog.module.css";
 
-type Json = Record<string, unknown>;
-
-/** A JSON number cut to an integer (the answer's numbers stay lossless), or the fallback. */
-const whole = (value: unknown, fallback: number) =>
-  isJsonNumber(value) ? Math.trunc(Number(value)) : fallback;
-
 /** The group behind an invitation code, and joining it; closes with the joined group's object. */
 export function GroupInvitationDialog({ code }: { readonly code: string }) {
   const api = useRead(apiClientProvider);
@@ -29,7 +24,7 @@ export function GroupInvitationDialog({ code }: { readonly code: string }) {
   const mounted = useMountedRef();
   const userId = useSignedInUserId();
   useCloseOnAccountChange();
-  const [preview, setPreview] = useState<Json | null>(null);
+  const [preview, setPreview] = useState<InvitationPreview | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [loading, setLoading] = useState(true);
   const [joining, setJoining] = useState(false);
@@ -40,8 +35,8 @@ export function GroupInvitationDialog({ code }: { readonly code: string }) {
     setError(null);
     try {
       const answer = await api.community(GroupPaths.invitationPreview, { method: "POST", data: { code } });
-      if (!answer || typeof answer !== "object" || Array.isArray(answer)) throw new Error("not an object");
-      if (mounted.current) setPreview({ ...(answer as Json) });
+      if (!isJsonMap(answer)) throw new Error("not an object");
+      if (mounted.current) setPreview(InvitationPreview.fromJson(answer));
     } catch (e) {
       if (mounted.current) setError(communityError(e));
     } finally {
@@ -53,12 +48,11 @@ export function GroupInvitationDialog({ code }: { readonly code: string }) {
     void load();
   }, [load]);
 
-  const member =
-    preview !== null && (preview.isMember === true || service.groups.some((g) => g.id === preview.id));
+  const member = preview !== null && (preview.isMember || service.groups.some((g) => g.id === preview.id));
   const approval = preview?.joinApprovalRequired === true;
   const pending = approval && !member && preview?.requestStatus === "pending";
-  const members = whole(preview?.members, 0);
-  const capacity = whole(preview?.capacity, 3);
+  const members = preview?.members ?? 0;
+  const capacity = preview?.capacity ?? 3;
   const full = preview !== null && members >= capacity && !member && !service.loading;
 
   const join = async () => {
@@ -70,16 +64,16 @@ export function GroupInvitationDialog({ code }: { readonly code: string }) {
       const answer = await api.community(GroupPaths.invitationJoin, { method: "POST", data: { code } });
       if (!mounted.current || userId() !== before) return;
       const refreshed = service.refresh();
-      const map = answer && typeof answer === "object" && !Array.isArray(answer) ? (answer as Json) : {};
-      if (map.status === "pending") {
-        setPreview((p) => (p ? { ...p, requestStatus: "pending", joinApprovalRequired: true } : p));
+      const map = isJsonMap(answer) ? answer : {};
+      if (readStrIfText(map, "status") === "pending") {
+        setPreview((p) => p?.withPendingRequest() ?? p);
         return;
       }
       // The chat opened next counts a group missing from the service's list as left: it waits for the
       // list that holds the group just joined, as the group list does after creating one.
       await refreshed;
       if (!mounted.current || userId() !== before) return;
-      entry?.close({ ...map });
+      entry?.close(Group.fromJson(map));
     } catch (e) {
       if (mounted.current) setError(communityError(e));
     } finally {
@@ -99,7 +93,7 @@ export function GroupInvitationDialog({ code }: { readonly code: string }) {
             ? ["加入小组", true]
             : ["申请加入", true];
 
-  const profiles = Array.isArray(preview?.memberProfiles) ? (preview.memberProfiles as Json[]) : [];
+  const profiles = preview?.memberProfiles ?? [];
   const [line1, line2] = pending
     ? ["申请已发送，等待群主审核。", "通过后可在小组列表进入。"]
     : approval && !member
@@ -118,17 +112,17 @@ export function GroupInvitationDialog({ code }: { readonly code: string }) {
       >
         <CloseIcon />
       </button>
-      <GroupAvatar avatarUrl={preview?.avatarUrl as string | null | undefined} radius={42} />
+      <GroupAvatar avatarUrl={preview?.avatarUrl ?? null} radius={42} />
       <p className={styles.invite}>朋友邀你一起练口语</p>
       {preview && (
         <>
-          <h2 className={styles.name}>{String(preview.name ?? "")}</h2>
+          <h2 className={styles.name}>{preview.name}</h2>
           <p className={styles.count}>
             {members} / {capacity} 人
           </p>
           <ul className={styles.members}>
             {profiles.map((profile, i) => (
-              <li key={String(profile.userId ?? i)} className={styles.member}>
+              <li key={profile.userId ?? i} className={styles.member}>
                 <GroupMemberAvatar member={profile} />
                 <span className={styles.memberText}>
                   <span>{groupMemberName(profile)}</span>

@@ -1,9 +1,10 @@
 import type { ReactNode } from "react";
+import type { Group } from "../../models/group_models";
 import type { GroupApi } from "../../services/groups/group_api";
 import { GroupPaths } from "../../services/groups/group_api";
 import type { GroupSyncService } from "../../services/groups/group_sync_service";
 import { AppDialog } from "../../widgets/app_dialog";
-import { confirmGroupAction } from "../../widgets/groups/confirm_dialog";
+import { confirmDialog } from "../../widgets/confirm_dialog";
 import { GroupShareDialog } from "../../widgets/groups/group_share_dialog";
 import { ChevronIcon, CloseIcon, PeopleIcon, PersonAddIcon, RefreshIcon } from "../../widgets/icons";
 import type { AppNavigator } from "../../widgets/navigator";
@@ -14,7 +15,6 @@ import styles from "./group_management.module.css";
 import { GroupMembersScreen } from "./group_members_screen";
 
 export type GroupAction = "members" | "invite" | "reset" | "leave" | "dissolve" | "history";
-type Group = Readonly<Record<string, unknown>>;
 
 /** What the chat screen hands its management: where to open things, and how to show a failure or close. */
 export interface ChatManagement {
@@ -103,7 +103,7 @@ const HISTORY = [
 ].join("\n\n");
 
 export async function manageGroup(ctx: ChatManagement, action: GroupAction, group: Group): Promise<void> {
-  const id = String(group.id ?? "");
+  const id = group.id;
   switch (action) {
     case "history":
       await ctx.navigator.showDialog<void>((close) => (
@@ -124,7 +124,7 @@ export async function manageGroup(ctx: ChatManagement, action: GroupAction, grou
       return;
     case "invite": {
       const copied = await ctx.navigator.showDialog<boolean>(
-        <GroupShareDialog inviteCode={String(group.inviteCode ?? "")} name={String(group.name ?? "")} />,
+        <GroupShareDialog inviteCode={group.inviteCode} name={group.name} />,
         { barrierDismissible: false, name: "group-share" },
       );
       if (copied === true && ctx.shown()) showSnackBar("邀请已复制，去发给朋友吧");
@@ -133,7 +133,7 @@ export async function manageGroup(ctx: ChatManagement, action: GroupAction, grou
     case "reset":
     case "leave":
     case "dissolve": {
-      if (!(await confirmGroupAction(ctx.navigator, CONFIRM[action])) || !ctx.shown()) return;
+      if (!(await confirmDialog(ctx.navigator, CONFIRM[action])) || !ctx.shown()) return;
       try {
         if (action === "dissolve") await ctx.api.community(GroupPaths.group(id), { method: "DELETE" });
         else

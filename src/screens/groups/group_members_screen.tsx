@@ -1,9 +1,10 @@
 import { useState } from "react";
+import type { Group, GroupMember } from "../../models/group_models";
 import { groupSyncProvider } from "../../providers/group_providers";
 import { apiClientProvider } from "../../providers/providers";
 import { GroupPaths } from "../../services/groups/group_api";
 import { useRead, useWatch } from "../../state/react";
-import { confirmGroupAction } from "../../widgets/groups/confirm_dialog";
+import { confirmDialog } from "../../widgets/confirm_dialog";
 import { GroupAvatar } from "../../widgets/groups/group_avatar";
 import { GroupAvatarDialog } from "../../widgets/groups/group_avatar_dialog";
 import { GroupMemberAvatar, groupMemberName } from "../../widgets/groups/group_member_avatar";
@@ -20,9 +21,6 @@ import styles from "./group_members_screen.module.css";
 /** A group holds at most this many people. */
 export const GROUP_CAPACITY = 3;
 
-type Json = Readonly<Record<string, unknown>>;
-const listOf = (value: unknown): Json[] => (Array.isArray(value) ? (value as Json[]) : []);
-
 /** The group's members and, for its owner, the avatar, removals, the approval switch and join requests. */
 export function GroupMembersScreen({ groupId }: { readonly groupId: string }) {
   const service = useWatch(groupSyncProvider);
@@ -37,8 +35,8 @@ export function GroupMembersScreen({ groupId }: { readonly groupId: string }) {
 
   const group = service.groups.find((g) => g.id === groupId) ?? null;
   const isOwner = group !== null && group.ownerId === service.ownUserId;
-  const members = listOf(group?.members);
-  const requests = listOf(group?.joinRequests);
+  const members = group?.members ?? [];
+  const requests = group?.joinRequests ?? [];
   const approval = group?.joinApprovalRequired === true;
 
   const perform = async (suffix: string[], method = "POST", data?: unknown) => {
@@ -59,20 +57,20 @@ export function GroupMembersScreen({ groupId }: { readonly groupId: string }) {
     }
   };
 
-  const remove = async (member: Json) => {
+  const remove = async (member: GroupMember) => {
     const name = groupMemberName(member);
-    const yes = await confirmGroupAction(navigator, {
+    const yes = await confirmDialog(navigator, {
       title: `移除${name}？`,
       text: "移除后，对方将不再收到新语音。",
       yes: "确认移除",
-      destructive: true,
+      yesStyle: "warning",
     });
-    if (yes && mounted.current) await perform(["members", String(member.userId ?? "")], "DELETE");
+    if (yes && mounted.current) await perform(["members", member.userId ?? ""], "DELETE");
   };
 
   const changeAvatar = async () => {
     if (!group) return;
-    const saved = await navigator.showDialog<Json>(
+    const saved = await navigator.showDialog<Group>(
       <GroupAvatarDialog group={group} pickAvatar={pickAvatar} />,
       {
         barrierDismissible: false,
@@ -95,9 +93,9 @@ export function GroupMembersScreen({ groupId }: { readonly groupId: string }) {
           ) : (
             <>
               <div className={styles.header}>
-                <GroupAvatar avatarUrl={group.avatarUrl as string | null} radius={32} />
+                <GroupAvatar avatarUrl={group.avatarUrl} radius={32} />
                 <div>
-                  <div className={styles.name}>{String(group.name ?? "")}</div>
+                  <div className={styles.name}>{group.name}</div>
                   <div className={styles.count}>
                     {members.length} / {GROUP_CAPACITY} 人
                   </div>
@@ -113,11 +111,11 @@ export function GroupMembersScreen({ groupId }: { readonly groupId: string }) {
                   更换小组头像
                 </button>
               )}
-              {members.map((member) => {
+              {members.map((member, i) => {
                 const userId = member.userId;
                 const role = userId === group.ownerId ? "群主" : userId === service.ownUserId ? "我" : "成员";
                 return (
-                  <div className={styles.row} key={String(userId)} data-testid="group-member">
+                  <div className={styles.row} key={userId ?? i} data-testid="group-member">
                     <GroupMemberAvatar member={member} />
                     <div className={styles.rowText}>
                       <div>{groupMemberName(member)}</div>
@@ -161,7 +159,7 @@ export function GroupMembersScreen({ groupId }: { readonly groupId: string }) {
                       {!approval && <p className={styles.sub}>关闭审核前的申请仍可在这里处理。</p>}
                       {requests.map((request) => {
                         const full = members.length >= GROUP_CAPACITY;
-                        const id = String(request.id ?? "");
+                        const id = request.id ?? "";
                         return (
                           <div className={styles.request} key={id} data-testid="group-join-request">
                             <div className={styles.row}>

@@ -6,6 +6,8 @@ import { addRule, resetBackend, seenRequests } from "../../testing/test_backend"
 import { applyTheme } from "../../theme/app_theme";
 import { GroupsScreen } from "./groups_screen";
 
+const LEFT = "已退出或解散 · 仅可回听";
+
 let session: GroupSession;
 let tag: string;
 
@@ -202,4 +204,72 @@ describe("joining by code", () => {
     await userEvent.click(page.getByRole("button", { name: "进入小组" }));
     await expect.element(page.getByTestId("group-chat-title")).toHaveTextContent("老朋友");
   });
+});
+
+describe("what the list can't rely on", () => {
+  const defaultAvatar = (element: Element) => element.querySelector('[data-avatar="group-default"]');
+
+  it.each([
+    ["a number", 7],
+    ["an object", { url: "https://example.com/a.png" }],
+    ["a list", ["https://example.com/a.png"]],
+  ])(
+    "shows a group whose avatar address is %s with the default avatar, also once it was left",
+    async (_what, avatar) => {
+      const id = `odd_${tag}`;
+      const name = `怪头像小组 ${tag}`;
+      await seedGroups({
+        groups: [{ id, name, owner_id: "u2", members: ["u2", "u1"], avatar_url: avatar }],
+      });
+      await openList();
+      const card = page.getByTestId("group-card").filter({ hasText: name });
+      await expect.element(card).toHaveTextContent("2/3 人");
+      expect(defaultAvatar(card.element())).not.toBeNull();
+
+      await session.api.community(`/api/groups/${id}/leave`, { method: "POST" });
+      await session.service().refresh();
+      const row = page.getByTestId("local-group").filter({ hasText: name });
+      await expect.element(row).toHaveTextContent(LEFT);
+      expect(defaultAvatar(row.element())).not.toBeNull();
+    },
+  );
+
+  it("offline at start-up lists the groups kept on the device without calling them left, and their chats record", async () => {
+    const id = `kept_${tag}`;
+    const name = `离线小组 ${tag}`;
+    await seedGroups({ groups: [{ id, name, owner_id: "u1", members: ["u1", "u2"] }] });
+    const earlier = await groupSession();
+    await vi.waitFor(() => expect(earlier.service().groups.map((g) => g.id)).toContain(id), {
+      timeout: 5000,
+    });
+    await addRule({ method: "GET", path: "/api/groups", action: "status", status: 503, body: {} });
+
+    await openList();
+    expect(session.service().syncError).toBe("暂时无法同步小组，请稍后重试");
+    const row = page.getByTestId("local-group").filter({ hasText: name });
+    await expect.element(row).toBeVisible();
+    expect(row.element().textContent).not.toContain(LEFT);
+    expect(page.getByText(/还没有加入小组/).query()).toBeNull();
+    expect(page.getByText("和熟悉的人，一起开口").query()).toBeNull();
+    await page.screenshot({ path: "../../../test-results/screenshots/groups_offline.png" });
+
+    await userEvent.click(row);
+    await expect.element(page.getByTestId("group-record-button")).toHaveTextContent("点击说话");
+    expect(page.getByText("已退出、被移出或小组已解散，仅保留本机聊天记录。").query()).toBeNull();
+  });
+});
+
+it("joins with a code typed in full-width characters, as a Chinese input method types it", async () => {
+  const code = `${tag}abcdef`
+    .slice(0, 12)
+    .replace(/[^0-9a-f]/g, "0")
+    .toUpperCase();
+  await seedGroups({ groups: [{ id: `wide_${tag}`, name: "全角小组", members: ["u2"], invite_code: code }] });
+  await openList();
+  const fullWidth = [...code].map((c) => String.fromCharCode(c.charCodeAt(0) + 0xfee0)).join("");
+  await joinWith(fullWidth);
+  await expect.element(page.getByText("全角小组")).toBeVisible();
+  await expect.element(page.getByText("1 / 3 人")).toBeVisible();
+  const [preview] = await seenRequests("/api/groups/invitations/preview");
+  expect(preview.json).toEqual({ code });
 });

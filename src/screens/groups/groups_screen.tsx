@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from "react";
+import type { Group, GroupRef } from "../../models/group_models";
 import { clipboardInvitationsProvider, groupSyncProvider } from "../../providers/group_providers";
 import { clipboardProvider } from "../../providers/platform_providers";
 import { GroupInvitationService } from "../../services/groups/group_invitation_service";
@@ -17,15 +18,13 @@ import { useServiceVersion } from "./group_hooks";
 import { GroupInvitationDialog } from "./group_invitation_dialog";
 import styles from "./groups_screen.module.css";
 
-type Json = Readonly<Record<string, unknown>>;
-
-export function openGroupChat(navigator: AppNavigator, group: Json): void {
+export function openGroupChat(navigator: AppNavigator, group: GroupRef): void {
   void navigator.push(<GroupChatScreen group={group} />, { name: "group-chat" });
 }
 
 /** Shows the invitation behind a code; the joined group's object, or nothing. */
-export function showGroupInvitation(navigator: AppNavigator, code: string): Promise<Json | undefined> {
-  return navigator.showDialog<Json>(<GroupInvitationDialog code={code} />, {
+export function showGroupInvitation(navigator: AppNavigator, code: string): Promise<Group | undefined> {
+  return navigator.showDialog<Group>(<GroupInvitationDialog code={code} />, {
     barrierDismissible: false,
     name: "group-invitation",
   });
@@ -43,10 +42,12 @@ export function GroupsScreen({ embedded }: { readonly embedded: boolean }) {
   const mounted = useMountedRef();
   const pickAvatar = useGroupAvatarPicker();
   const [error, setError] = useState<string | null>(null);
-  const empty = !service.loading && service.groups.length === 0;
+  // Before a group list has arrived (offline at start-up) nothing is known to be empty or left.
+  const known = service.groupsKnown;
+  const empty = known && !service.loading && service.groups.length === 0;
 
   const create = async () => {
-    const created = await navigator.showDialog<Json>(
+    const created = await navigator.showDialog<Group>(
       <GroupAvatarDialog group={null} pickAvatar={pickAvatar} />,
       {
         barrierDismissible: false,
@@ -102,22 +103,21 @@ export function GroupsScreen({ embedded }: { readonly embedded: boolean }) {
           </p>
         )}
         {service.groups.map((group) => {
-          const members = Array.isArray(group.members) ? group.members.length : 0;
-          const requests = Array.isArray(group.joinRequests) ? group.joinRequests.length : 0;
+          const requests = group.joinRequests.length;
           const owner = group.ownerId === service.ownUserId;
           return (
             <button
               type="button"
-              key={String(group.id)}
+              key={group.id}
               className={`app-card ${styles.card}`}
               onClick={() => openGroupChat(navigator, group)}
               data-testid="group-card"
             >
-              <GroupAvatar avatarUrl={group.avatarUrl as string | null} radius={20} />
+              <GroupAvatar avatarUrl={group.avatarUrl} radius={20} />
               <span className={styles.cardText}>
-                <span className={styles.cardTitle}>{String(group.name ?? "")}</span>
+                <span className={styles.cardTitle}>{group.name}</span>
                 <span className={styles.secondary}>
-                  {members}/3 人{owner && requests > 0 ? ` · ${requests} 条待审核申请` : ""}
+                  {group.members.length}/3 人{owner && requests > 0 ? ` · ${requests} 条待审核申请` : ""}
                 </span>
               </span>
               <ChevronIcon />
@@ -129,12 +129,11 @@ export function GroupsScreen({ embedded }: { readonly embedded: boolean }) {
             <h3 className={styles.heading}>我的入群申请</h3>
             {service.myJoinRequests.map((request, i) => {
               const pending = request.status === "pending";
-              const groupOf = request.group as Json | undefined;
               return (
-                <div key={String(request.id ?? i)} className={styles.row} data-testid="my-join-request">
+                <div key={request.id ?? i} className={styles.row} data-testid="my-join-request">
                   {pending ? <HourglassIcon size={22} /> : <InfoIcon size={22} />}
                   <span className={styles.cardText}>
-                    <span className={styles.cardTitle}>{String(groupOf?.name ?? "")}</span>
+                    <span className={styles.cardTitle}>{request.groupName}</span>
                     <span className={styles.secondary}>
                       {pending ? "等待群主审核，通过后会出现在小组列表" : "群主未通过这次申请"}
                     </span>
@@ -150,15 +149,15 @@ export function GroupsScreen({ embedded }: { readonly embedded: boolean }) {
             {service.localOnlyGroups.map((record) => (
               <button
                 type="button"
-                key={String(record.id)}
+                key={record.id}
                 className={styles.row}
                 onClick={() => openGroupChat(navigator, record)}
                 data-testid="local-group"
               >
-                <GroupAvatar avatarUrl={record.avatarUrl as string | null} radius={20} />
+                <GroupAvatar avatarUrl={record.avatarUrl} radius={20} />
                 <span className={styles.cardText}>
-                  <span className={styles.cardTitle}>{String(record.name ?? "")}</span>
-                  <span className={styles.secondary}>已退出或解散 · 仅可回听</span>
+                  <span className={styles.cardTitle}>{record.name}</span>
+                  {known && <span className={styles.secondary}>已退出或解散 · 仅可回听</span>}
                 </span>
                 <ChevronIcon />
               </button>

@@ -6,10 +6,10 @@ import { audioPlayerProvider } from "../../providers/audio_providers";
 import {
   dayPracticeProvider,
   pronunciationAttemptDetailProvider,
+  signedInUserId,
   withoutPreviousAccountValue,
 } from "../../providers/providers";
 import { sentenceShadowingProvider, shadowingKey } from "../../providers/shadowing_providers";
-import { signedInUserId } from "../../providers/word_favorite_providers";
 import type { AudioPlayerService } from "../../services/audio/audio_player_service";
 import type { ShadowingNotifier } from "../../services/practice/shadowing_notifier";
 import { when } from "../../state";

@@ -3,13 +3,12 @@ import { sceneDisplayName } from "../../models/mode_models";
 import type { SavedSentence } from "../../models/sentence_library_models";
 import { audioPlayerProvider } from "../../providers/audio_providers";
 import { dialogueLearningProvider } from "../../providers/dialogue_providers";
-import { apiClientProvider, withoutPreviousAccountValue } from "../../providers/providers";
+import { apiClientProvider, signedInUserId, withoutPreviousAccountValue } from "../../providers/providers";
 import {
   librarySentenceProvider,
   savedSentencePageProvider,
   sentenceEngagementProvider,
 } from "../../providers/sentence_library_providers";
-import { signedInUserId } from "../../providers/word_favorite_providers";
 import { valueOrNull, when } from "../../state";
 import { useContainer, useWatch } from "../../state/react";
 import { BackButton } from "../../widgets/back_button";

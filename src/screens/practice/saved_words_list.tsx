@@ -1,7 +1,7 @@
 import { useEffect } from "react";
 import type { SavedWord } from "../../models/word_favorite_models";
-import { apiClientProvider } from "../../providers/providers";
-import { signedInUserId, wordFavoriteStateProvider } from "../../providers/word_favorite_providers";
+import { apiClientProvider, signedInUserId } from "../../providers/providers";
+import { wordFavoriteStateProvider } from "../../providers/word_favorite_providers";
 import { useContainer } from "../../state/react";
 import { CentredSpinner } from "../../widgets/centred_spinner";
 import { showSavedDictionaryWordSheet } from "../../widgets/dictionary/dictionary_word_sheet";

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from "react";
 import { apiClientProvider, authStateProvider } from "../../providers/providers";
 import { valueOrNull } from "../../state";
 import { useContainer, useWatch } from "../../state/react";
-import { AppDialog } from "../../widgets/app_dialog";
+import { confirmDialog } from "../../widgets/confirm_dialog";
 import { type AppNavigator, useNavigator, useNavigatorEntry } from "../../widgets/navigator";
 import { PageFrame } from "../../widgets/page_frame";
 import { showSnackBar } from "../../widgets/snack_bar";
@@ -28,31 +28,15 @@ function showError(error: unknown): void {
   showSnackBar(backendMessage(error) || "操作失败，请稍后重试");
 }
 
-function confirmDeletion(navigator: AppNavigator): Promise<boolean | undefined> {
-  return navigator.showDialog<boolean>(
-    (close) => (
-      <AppDialog
-        title="确定永久注销账号吗？"
-        actions={
-          <>
-            <button type="button" className="app-text-button" onClick={() => close(false)}>
-              暂不注销
-            </button>
-            <button
-              type="button"
-              className={`app-filled-button ${styles.warning}`}
-              onClick={() => close(true)}
-            >
-              永久注销账号
-            </button>
-          </>
-        }
-      >
-        注销后，你的个人资料、头像、学习记录及其他与账号关联的数据将被永久删除，且无法恢复。
-      </AppDialog>
-    ),
-    { name: "confirm-account-deletion" },
-  );
+function confirmDeletion(navigator: AppNavigator): Promise<boolean> {
+  return confirmDialog(navigator, {
+    title: "确定永久注销账号吗？",
+    text: "注销后，你的个人资料、头像、学习记录及其他与账号关联的数据将被永久删除，且无法恢复。",
+    no: "暂不注销",
+    yes: "永久注销账号",
+    yesStyle: "filledWarning",
+    name: "confirm-account-deletion",
+  });
 }
 
 /** "注销账号": an SMS code check, a last confirmation, then the account is deleted and signed out. */

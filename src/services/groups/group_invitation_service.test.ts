@@ -42,6 +42,14 @@ describe("GroupInvitationService.parse", () => {
       true,
       null,
     ],
+    [
+      "full-width bare code from a Chinese input method",
+      "　ＡＢＣＤＥＦ０１２３４５　",
+      true,
+      "ABCDEF012345",
+    ],
+    ["full-width code in a link", `${APP}ａ１ｂ２ｃ３ｄ４ｅ５ｆ６`, false, "A1B2C3D4E5F6"],
+    ["full-width non-hex letters", "ＡＢＣＤＥＧ０１２３４５", true, null],
     ["empty text", "", true, null],
     ["only white space", " \t\n ", true, null],
   ];

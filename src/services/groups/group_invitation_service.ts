@@ -37,7 +37,9 @@ export const GroupInvitationService = {
    */
   parse(text: string, { allowBareCode = true }: ParseOptions = {}): string | null {
     if (typeof text !== "string") return null;
-    const trimmed = text.trim();
+    // A Chinese input method types full-width letters and digits ("ＡＢＣ０１２"): their compatibility
+    // forms are the ASCII ones.
+    const trimmed = text.normalize("NFKC").trim();
     if (allowBareCode && BARE_CODE.test(trimmed)) return trimmed.toUpperCase();
     const match = LINK.exec(trimmed);
     return match ? match[1].toUpperCase() : null;

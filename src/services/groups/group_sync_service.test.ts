@@ -30,7 +30,7 @@ async function passDone(service: GroupSyncService): Promise<void> {
   await service.refresh();
 }
 
-const ids = (records: readonly Record<string, unknown>[]) => records.map((r) => r.id);
+const ids = (records: readonly object[]) => records.map((r) => (r as { id?: unknown }).id);
 
 describe("the sync pass", () => {
   it("keeps what one pass stored for a new service that can't reach the backend", async () => {
@@ -59,6 +59,20 @@ describe("the sync pass", () => {
       ["m1", "received"],
     ]);
     expect(await h.files.readBytes(history[1].path as string)).toEqual(audio);
+  });
+
+  it("reads a stored group.json field by field: an avatar that is no text counts as none", async () => {
+    const store = new GroupChatStore({ files: h.files, storage: h.host, ownUserId: "u1" });
+    const dir = await store.groupDirectory("g1");
+    await h.files.writeText(
+      `${dir}/group.json`,
+      '{"id":"g1","name":"旧小组","ownerId":"u1","avatarUrl":[7]}',
+    );
+    h.api.failOn(/.*/, (path) => connectionError(path), { times: 100 });
+    const offline = h.start();
+    await vi.waitFor(() => expect(offline.loading).toBe(false));
+    expect(offline.groupsKnown).toBe(false);
+    expect(offline.localOnlyGroups).toEqual([{ id: "g1", name: "旧小组", ownerId: "u1", avatarUrl: null }]);
   });
 
   it("writes pending records, events once, and the group's metadata; an idle pass touches no file", async () => {
@@ -99,7 +113,7 @@ describe("the sync pass", () => {
     h.api.failOn(/join-requests/, (path) => statusError(path, 500));
     await service.refresh();
     expect(service.syncError).toBe("入群申请暂未更新，请稍后刷新");
-    expect(service.myJoinRequests).toEqual([{ status: "pending", group: { name: "读书会" } }]);
+    expect(service.myJoinRequests.map((r) => [r.status, r.groupName])).toEqual([["pending", "读书会"]]);
     expect(h.api.callsTo(INBOX)).toHaveLength(3);
   });
 

@@ -2,6 +2,7 @@ import { AppConfig } from "../../core/app_config";
 import { now as clockNow } from "../../core/clock";
 import { errorText, StateError } from "../../core/errors";
 import { Listeners } from "../../core/listeners";
+import { Group, LocalGroup, OwnJoinRequest, storedGroupJson } from "../../models/group_models";
 import { encodeJson, isJsonMap, type JsonMap } from "../../models/json_readers";
 import type { FileSystem } from "../../platform/files/types";
 import type { GroupStorageChannel } from "../../platform/group_storage/types";
@@ -51,10 +52,6 @@ function objectList(answer: unknown, what: string): JsonMap[] {
   return answer.filter(isJsonMap);
 }
 
-function idsOf(list: unknown, key: string): unknown[] {
-  return Array.isArray(list) ? list.filter(isJsonMap).map((item) => item[key]) : [];
-}
-
 /**
  * The signed-in user's groups and voice messages, kept in step with the backend by polling and kept
  * on the device in the chat store. One service per account; it polls while the app is in the
@@ -72,15 +69,15 @@ export class GroupSyncService {
   private readonly plainHttpOrigin: string | null;
   private readonly listeners = new Listeners();
 
-  private _groups: JsonMap[] = [];
-  private _localOnlyGroups: JsonMap[] = [];
-  private _myJoinRequests: JsonMap[] = [];
+  private _groups: Group[] = [];
+  private _localOnlyGroups: LocalGroup[] = [];
+  private _myJoinRequests: OwnJoinRequest[] = [];
   private _syncError: string | null = null;
   private _loading = true;
   private _disposed = false;
   private _foreground: boolean;
   /** Set once a group list arrived: only then can a group's absence mean it was left. */
-  private groupsKnown = false;
+  private _groupsKnown = false;
   private groupsSignature: string | null = null;
   private runningRefresh: Promise<void> | null = null;
   private pollTimer: ReturnType<typeof setInterval> | null = null;
@@ -128,7 +125,7 @@ export class GroupSyncService {
       get foreground() {
         return service._foreground;
       },
-      hasLeft: (groupId) => this.groupsKnown && !this.isJoined(groupId),
+      hasLeft: (groupId) => this._groupsKnown && !this.isJoined(groupId),
       isTransferAddress: (url) => this.isTransferAddress(url),
       now: () => this.now(),
       changed: () => this.changed(),
@@ -138,15 +135,25 @@ export class GroupSyncService {
   // ---- published state ----
 
   /** The groups of the last successful fetch, in the backend's order. */
-  get groups(): readonly JsonMap[] {
+  get groups(): readonly Group[] {
     return this._groups;
   }
-  /** Groups stored on this device that the backend does not list (left, dissolved, not yet confirmed). */
-  get localOnlyGroups(): readonly JsonMap[] {
+  /**
+   * Groups stored on this device that the backend does not list: left, removed or dissolved once
+   * `groupsKnown`; before that, every stored group, whose state is not known yet.
+   */
+  get localOnlyGroups(): readonly LocalGroup[] {
     return this._localOnlyGroups;
   }
-  get myJoinRequests(): readonly JsonMap[] {
+  get myJoinRequests(): readonly OwnJoinRequest[] {
     return this._myJoinRequests;
+  }
+  /**
+   * True once a group list has arrived. Until then a group missing from `groups` may still be the
+   * user's: it is not shown as left, and its chat still records.
+   */
+  get groupsKnown(): boolean {
+    return this._groupsKnown;
   }
   get syncError(): string | null {
     return this._syncError;
@@ -266,9 +273,11 @@ export class GroupSyncService {
     return parsed.protocol === "http:" && parsed.origin === this.plainHttpOrigin;
   }
 
-  private async localOnly(): Promise<JsonMap[]> {
+  private async localOnly(): Promise<LocalGroup[]> {
     const joined = new Set(this._groups.map((group) => group.id));
-    return (await this.store.localGroups()).filter((group) => !joined.has(group.id));
+    return (await this.store.localGroups())
+      .map(LocalGroup.fromJson)
+      .filter((group) => group.id !== "" && !joined.has(group.id));
   }
 
   private async pass(): Promise<void> {
@@ -278,11 +287,11 @@ export class GroupSyncService {
 
       const answer = await this.api.community(GroupPaths.groups);
       if (this._disposed) return;
-      this._groups = objectList(answer, "groups").filter(
-        (group) => typeof group.id === "string" && group.id !== "",
-      );
-      this.groupsKnown = true;
-      const joined = new Set(this._groups.map((group) => group.id as string));
+      this._groups = objectList(answer, "groups")
+        .map(Group.fromJson)
+        .filter((group) => group.id !== "");
+      this._groupsKnown = true;
+      const joined = new Set(this._groups.map((group) => group.id));
       await this.transfers.dropVanished(joined);
       for (const groupId of [...this.olderCursors.keys()]) {
         if (!joined.has(groupId)) this.olderCursors.delete(groupId);
@@ -293,7 +302,7 @@ export class GroupSyncService {
         this._myJoinRequests = objectList(
           await this.api.community(GroupPaths.myJoinRequests),
           "join requests",
-        );
+        ).map(OwnJoinRequest.fromJson);
       } catch (error) {
         console.warn("[GroupSync] own join requests failed", errorText(error));
         this._syncError = JOIN_REQUESTS_FAILED;
@@ -306,7 +315,7 @@ export class GroupSyncService {
 
       for (const group of this._groups) {
         if (this._disposed) return;
-        await this.syncGroup(group.id as string);
+        await this.syncGroup(group.id);
       }
     } catch (error) {
       if (this._disposed) return;
@@ -323,11 +332,11 @@ export class GroupSyncService {
     const signature = encodeJson([
       ...this._groups.map((group) => ({
         id: group.id,
-        members: idsOf(group.members, "userId"),
-        requests: idsOf(group.joinRequests, "id"),
-        events: idsOf(group.events, "id"),
+        members: group.members.map((member) => member.userId),
+        requests: group.joinRequests.map((request) => request.id),
+        events: group.events.map((event) => event.id),
       })),
-      this._myJoinRequests,
+      this._myJoinRequests.map((request) => request.source),
     ]);
     if (signature === this.groupsSignature) return;
     this.groupsSignature = signature;
@@ -339,27 +348,21 @@ export class GroupSyncService {
   }
 
   /** The group's metadata and its new events, on the device. */
-  private async storeGroup(group: JsonMap): Promise<void> {
-    const groupId = group.id as string;
-    await this.store.writeGroup(groupId, {
-      id: group.id,
-      name: group.name ?? null,
-      ownerId: group.ownerId ?? null,
-      avatarUrl: group.avatarUrl ?? null,
-    });
-    const events = Array.isArray(group.events) ? group.events.filter(isJsonMap) : [];
-    if (events.length === 0) return;
+  private async storeGroup(group: Group): Promise<void> {
+    const groupId = group.id;
+    await this.store.writeGroup(groupId, storedGroupJson(group));
+    if (group.events.length === 0) return;
     const index = await this.store.index(groupId);
     const directory = await this.store.groupDirectory(groupId);
-    for (const event of events) {
-      const eventId = textOf(event, "id");
+    for (const event of group.events) {
+      const eventId = event.id;
       // An event is written once: what the index holds is on disk already.
       if (eventId === null || index.get(eventId) !== undefined) continue;
       await this.store.saveMessage(groupId, this.store.eventFile(directory, eventId), {
         id: eventId,
         type: "system",
-        body: event.body ?? "",
-        created_at: event.createdAt ?? "",
+        body: event.body,
+        created_at: event.createdAt,
       });
     }
   }

@@ -123,6 +123,28 @@ describe("receiving", () => {
     expect(h.storage.downloads).toHaveLength(1);
   });
 
+  it.each([404, 403])(
+    "an acknowledgement refused with %i is given up: the message stays received and nothing is pending",
+    async (status) => {
+      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
+      announce({ id: "m1", audio: audioBytes(700) });
+      h.api.failOn(RECEIVED, (path) => statusError(path, status, "POST"), { times: 100 });
+      const service = h.start();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(await record(service, "m1")).toMatchObject({ status: "received", ack_pending: false });
+      expect(service.syncing("g1")).toBe(false);
+
+      // The backend stops listing it; neither a later pass nor a restart asks again.
+      h.api.inbox.set("g1", [[]]);
+      await vi.advanceTimersByTimeAsync(60_000);
+      service.dispose();
+      const restarted = h.start();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(restarted.syncing("g1")).toBe(false);
+      expect(h.api.callsTo(RECEIVED)).toHaveLength(1);
+    },
+  );
+
   it("downloads newest first, one in the background, and a tapped message beside it", async () => {
     const early = "2026-12-01T08:00:00Z";
     announce(

@@ -188,8 +188,18 @@ export class VoiceTransfers {
       const expired = isExpired(delivery, this.host.now());
       const store = this.host.store;
       const record = (await store.index(groupId)).get(id);
-      // Audio already stored (only the acknowledgement failed) keeps its state and is tried again.
-      if (record !== undefined && textOf(record, "path") !== null) return;
+      if (record !== undefined && textOf(record, "path") !== null) {
+        // The audio is stored and only the acknowledgement failed: it is tried again, unless the
+        // backend no longer has the delivery. Then there is nothing left to acknowledge, now or after
+        // a restart, and the message stays received.
+        if (!gone) return;
+        this.pendingDeliveries.delete(id);
+        if (record.ack_pending === true) {
+          const file = store.recordFile(await store.groupDirectory(groupId), id);
+          await store.saveMessage(groupId, file, { ...record, ack_pending: false }).catch(() => undefined);
+        }
+        return;
+      }
       if (record !== undefined) {
         const reason = expired
           ? "语音已过期，未能收取"

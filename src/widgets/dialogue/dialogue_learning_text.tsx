@@ -1,7 +1,6 @@
 import { type ReactNode, useRef, useState } from "react";
 import { dialogueLearningProvider } from "../../providers/dialogue_providers";
-import { apiClientProvider, withoutPreviousAccountValue } from "../../providers/providers";
-import { signedInUserId } from "../../providers/word_favorite_providers";
+import { apiClientProvider, signedInUserId, withoutPreviousAccountValue } from "../../providers/providers";
 import { dialoguePaths } from "../../services/dialogue/dialogue_session";
 import { type AsyncValue, valueOrNull } from "../../state";
 import { useContainer, useWatch } from "../../state/react";

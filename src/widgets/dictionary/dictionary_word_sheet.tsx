@@ -3,8 +3,7 @@ import { errorText } from "../../core/errors";
 import type { DictionaryLookupResult, DictionarySense } from "../../models/dictionary_models";
 import { MissingChannelError, PlatformChannelError } from "../../platform/channel_errors";
 import { wordSpeechServiceProvider } from "../../providers/audio_providers";
-import { apiClientProvider } from "../../providers/providers";
-import { signedInUserId } from "../../providers/word_favorite_providers";
+import { apiClientProvider, signedInUserId } from "../../providers/providers";
 import { HttpError } from "../../services/api/http_transport";
 import { useContainer, useWatch } from "../../state/react";
 import {

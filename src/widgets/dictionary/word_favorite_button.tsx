@@ -1,7 +1,7 @@
 import { useRef, useState } from "react";
 import type { WordFavoriteState } from "../../models/word_favorite_models";
-import { apiClientProvider, withoutPreviousAccountValue } from "../../providers/providers";
-import { signedInUserId, wordFavoriteStateProvider } from "../../providers/word_favorite_providers";
+import { apiClientProvider, signedInUserId, withoutPreviousAccountValue } from "../../providers/providers";
+import { wordFavoriteStateProvider } from "../../providers/word_favorite_providers";
 import { type AsyncValue, valueOrNull } from "../../state";
 import { useContainer, useWatch } from "../../state/react";
 import { BookmarkBorderIcon, BookmarkIcon, RefreshIcon } from "../icons";

@@ -1,13 +1,12 @@
 import { useEffect, useRef } from "react";
-import { authStateProvider } from "../../providers/providers";
-import { valueOrNull } from "../../state";
+import { authStateProvider, signedInUserId } from "../../providers/providers";
 import { useContainer, useWatch } from "../../state/react";
 import { useNavigatorEntry } from "../navigator";
 
 /** The signed-in user's id as the account state holds it now, or null. */
 export function useSignedInUserId(): () => string | null {
   const container = useContainer();
-  return () => valueOrNull(container.read(authStateProvider), { previousOnRefresh: true })?.id ?? null;
+  return () => container.read(signedInUserId);
 }
 
 /**

@@ -1,5 +1,7 @@
 import { useEffect, useState } from "react";
 import { StateError } from "../../core/errors";
+import { Group } from "../../models/group_models";
+import { isJsonMap } from "../../models/json_readers";
 import { avatarImageCacheProvider } from "../../providers/avatar_providers";
 import { apiClientProvider } from "../../providers/providers";
 import { GroupPaths } from "../../services/groups/group_api";
@@ -12,8 +14,6 @@ import { communityError } from "../user_message";
 import { useCloseOnAccountChange, useSignedInUserId } from "./account_guard";
 import { GroupAvatar } from "./group_avatar";
 import styles from "./group_avatar_dialog.module.css";
-
-type Group = Readonly<Record<string, unknown>>;
 
 export interface GroupAvatarDialogProps {
   /** The group whose avatar changes, or null to create a group. */
@@ -74,17 +74,17 @@ export function GroupAvatarDialog({ group, pickAvatar }: GroupAvatarDialogProps)
             method: "POST",
             data: bytes ? { name: trimmed, avatarBase64: avatarBase64(bytes) } : { name: trimmed },
           })
-        : await api.community(GroupPaths.group(String(group.id ?? ""), "avatar"), {
+        : await api.community(GroupPaths.group(group.id, "avatar"), {
             method: "POST",
             data: { avatarBase64: avatarBase64(bytes as Uint8Array) },
           });
-      if (!answer || typeof answer !== "object" || Array.isArray(answer)) throw new Error("not an object");
-      const copy = { ...(answer as Record<string, unknown>) };
+      if (!isJsonMap(answer)) throw new Error("not an object");
+      const saved = Group.fromJson(answer);
       if (!mounted.current || userId() !== before) return;
-      if (bytes && typeof copy.avatarUrl === "string") {
-        await cache.storeBytes(copy.avatarUrl, bytes).catch(() => undefined);
+      if (bytes && saved.avatarUrl !== null) {
+        await cache.storeBytes(saved.avatarUrl, bytes).catch(() => undefined);
       }
-      entry?.close(copy);
+      entry?.close(saved);
     } catch (e) {
       if (mounted.current) setError(communityError(e));
     } finally {
@@ -117,7 +117,7 @@ export function GroupAvatarDialog({ group, pickAvatar }: GroupAvatarDialogProps)
           {preview ? (
             <img className={styles.picked} src={preview} alt="" data-testid="picked-avatar" />
           ) : (
-            <GroupAvatar avatarUrl={group?.avatarUrl as string | null | undefined} radius={38} />
+            <GroupAvatar avatarUrl={group?.avatarUrl ?? null} radius={38} />
           )}
         </button>
         <button

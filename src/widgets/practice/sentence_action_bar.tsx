@@ -1,12 +1,11 @@
 import { useRef, useState } from "react";
 import { errorText } from "../../core/errors";
 import type { ShareSentence } from "../../models/sentence_library_models";
-import { apiClientProvider, withoutPreviousAccountValue } from "../../providers/providers";
+import { apiClientProvider, signedInUserId, withoutPreviousAccountValue } from "../../providers/providers";
 import {
   savedSentencePageProvider,
   sentenceEngagementProvider,
 } from "../../providers/sentence_library_providers";
-import { signedInUserId } from "../../providers/word_favorite_providers";
 import { valueOrNull } from "../../state";
 import { useContainer, useWatch } from "../../state/react";
 import { BookmarkBorderIcon, BookmarkIcon, ShareIcon } from "../icons";
