@@ -1,7 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import { screenshot, startApp } from "./app_session";
 import { addRule, E2E_BACKEND, resetBackend, seenRequests, setBackendClock } from "./backend";
-import { signInToHome } from "./practice_session";
+import { boxEntries, signInToHome } from "./practice_session";
 
 const FEED = "/api/modes/workplace_roast/today-feed";
 const BEIJING_MS = 8 * 3_600_000;
@@ -140,6 +140,8 @@ test("a signed-in start shows the cached first sentence while the backend is slo
 }) => {
   await signInToHome(page);
   await expect(counter(page)).toHaveText("1 / 3");
+  // The copy is written after the feed shows: a reload before it lands would start without one.
+  await expect.poll(async () => Object.keys(await boxEntries(page, "today_cache")).length).toBeGreaterThan(0);
 
   // The feed is on the device now; the backend takes its time.
   await addRule({ method: "GET", path: FEED, action: "stall" });
