@@ -5,9 +5,9 @@ import { apiClientProvider, authStateProvider } from "../../providers/providers"
 import { screeningPreferencesProvider } from "../../providers/screening_providers";
 import { valueOrNull } from "../../state";
 import { useContainer } from "../../state/react";
+import { BackButton } from "../../widgets/back_button";
 import { CuteBackground } from "../../widgets/cute_background";
 import { FeatureIcon } from "../../widgets/feature_icons";
-import { BackIcon } from "../../widgets/icons";
 import { useNavigator, useNavigatorEntry } from "../../widgets/navigator";
 import { PullToRefresh } from "../../widgets/pull_to_refresh";
 import styles from "./screening_collection_screen.module.css";
@@ -142,9 +142,7 @@ export function ScreeningCollectionScreen({ collectionId }: { collectionId: stri
     <CuteBackground>
       <div className={styles.page} data-testid="screening-collection-screen">
         <header className={styles.appBar}>
-          <button type="button" className={styles.back} aria-label="返回" onClick={() => entry?.close()}>
-            <BackIcon />
-          </button>
+          <BackButton onPress={() => entry?.close()} />
           <h1 className={styles.appBarTitle}>放映室</h1>
         </header>
         <PullToRefresh onRefresh={refresh} className={styles.scroller}>
