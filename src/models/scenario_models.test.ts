@@ -64,7 +64,9 @@ describe("scenario requests and quota", () => {
     );
     expect(dated.createdAt.toISOString()).toBe("2026-04-02T03:04:05.000Z");
     expect(dated.reviewedAt?.toISOString()).toBe("2026-04-02T16:00:00.000Z");
-    expect(ScenarioRequestItem.fromJson(json('{"id": "r1", "created_at": ""}')).createdAt.getTime()).toBe(Date.now());
+    expect(ScenarioRequestItem.fromJson(json('{"id": "r1", "created_at": ""}')).createdAt.getTime()).toBe(
+      Date.now(),
+    );
   });
 
   it.each([
