@@ -273,6 +273,21 @@ describe("profile editor", () => {
     expect((await files.list("/cache")).filter((name) => name.startsWith("picked_"))).toEqual([]);
   });
 
+  it("hands a large photo to the crop at 720 on its long side", async () => {
+    await showProfile({ nickname: "小雀" });
+    await openEditor();
+    const canvas = new OffscreenCanvas(3000, 2000);
+    canvas.getContext("2d")!.fillRect(0, 0, 3000, 2000);
+    const photo = new File([await canvas.convertToBlob({ type: "image/jpeg" })], "photo.jpg", {
+      type: "image/jpeg",
+    });
+    await userEvent.upload(page.getByTestId("profile-avatar-file"), photo);
+    const shown = () => document.querySelector<HTMLImageElement>('[data-testid="avatar-crop-screen"] img');
+    await expect.poll(() => shown()?.complete && shown()?.naturalWidth).toBe(720);
+    expect(shown()?.naturalHeight).toBe(480);
+    await userEvent.click(page.getByRole("button", { name: "关闭" }));
+  });
+
   it("leaves the editor as it was when the picked file is not a picture", async () => {
     const { files } = await showProfile({ nickname: "小雀", avatar_url: "asset://avatar/02" });
     await openEditor();
