@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { scalePicture, scaledSize } from "./scale";
+import { scaledSize, scalePicture } from "./scale";
 
 /** A picture of the given size and type, as a gallery would hand it over. */
 async function picture(width: number, height: number, type: "image/png" | "image/jpeg"): Promise<Blob> {

@@ -8,6 +8,7 @@ import { useContainer } from "../../state/react";
 import { BackButton } from "../../widgets/back_button";
 import { CuteBackground } from "../../widgets/cute_background";
 import { FeatureIcon } from "../../widgets/feature_icons";
+import { LoadFailed } from "../../widgets/load_failed";
 import { useNavigator, useNavigatorEntry } from "../../widgets/navigator";
 import { PullToRefresh } from "../../widgets/pull_to_refresh";
 import styles from "./screening_collection_screen.module.css";
@@ -95,10 +96,12 @@ export function ScreeningCollectionScreen({ collectionId }: { collectionId: stri
     content = <ScreeningSpinner />;
   } else if (state.status === "failed") {
     content = (
-      <ScreeningNotice
-        icon="videoLibrary"
-        title="合集暂时无法查看，可能已下架"
-        action={{ label: "重新加载", onPress: () => void refresh() }}
+      <LoadFailed
+        icon={<FeatureIcon name="videoLibrary" size={48} />}
+        message="合集暂时无法查看，可能已下架"
+        retryLabel="重新加载"
+        testId="screening-notice"
+        onRetry={() => void refresh()}
       />
     );
   } else {
