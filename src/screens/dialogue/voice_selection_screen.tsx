@@ -204,7 +204,9 @@ function VoiceTile({
       data-testid={`voice-${voice.id}`}
       aria-current={isCurrent || undefined}
     >
-      <button type="button" className={styles.select} onClick={onSelect} aria-label={`选择 ${voice.name}`}>
+      {/* The name is what the row shows, after "选择": a name that differs from the text misleads voice control. */}
+      <button type="button" className={styles.select} onClick={onSelect}>
+        <span className="app-visually-hidden">选择 </span>
         <span className={styles.avatar} aria-hidden>
           <WaveGlyph />
         </span>

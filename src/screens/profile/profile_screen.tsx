@@ -247,7 +247,7 @@ function MessageBell({ count, onPress }: { count: number; onPress: () => void })
     <button
       type="button"
       className={styles.iconButton}
-      aria-label="消息"
+      aria-label={badge === null ? "消息" : `消息 ${badge}`}
       title="消息"
       data-testid="profile-message-bell"
       onClick={onPress}
