@@ -28,9 +28,9 @@ function Column({
       </header>
       {/* Focusable, so that the keyboard's arrows and page keys scroll a long document too. */}
       {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region is reached by the keyboard this way */}
-      <section className={styles.scroll} tabIndex={0} aria-label={title}>
+      <div className={styles.scroll} tabIndex={0}>
         {children}
-      </section>
+      </div>
     </div>
   );
 }
