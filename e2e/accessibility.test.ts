@@ -18,6 +18,12 @@ async function expectAccessible(page: Page, screen: string, skippedRules: string
   const blocking = violations
     .filter((v) => v.impact === "serious" || v.impact === "critical")
     .map((v) => ({ rule: v.id, impact: v.impact, nodes: v.nodes.map((n) => n.target.join(" ")) }));
+  const lesser = violations.filter((v) => v.impact !== "serious" && v.impact !== "critical");
+  if (lesser.length > 0) {
+    console.log(
+      `[axe] ${screen}: ${lesser.map((v) => `${v.id} (${v.impact}, ${v.nodes.length})`).join(", ")}`,
+    );
+  }
   expect(blocking, `axe on ${screen}`).toEqual([]);
 }
 
