@@ -126,3 +126,54 @@ test("the scene selection with its search", async ({ page }) => {
   await page.getByTestId("mode-search").fill("会议");
   await expectAccessible(page, "scene selection");
 });
+
+/** The box a tap at (x, y) lands in is `target` or inside it. */
+async function tapLandsOn(page: Page, target: string, dx: number, dy: number): Promise<boolean> {
+  return page.evaluate(
+    ([selector, offsetX, offsetY]) => {
+      const element = document.querySelector(selector as string)!;
+      const box = element.getBoundingClientRect();
+      const x = offsetX >= 0 ? box.right + (offsetX as number) : box.left + (offsetX as number);
+      const y = offsetY >= 0 ? box.bottom + (offsetY as number) : box.top + (offsetY as number);
+      const hit = document.elementFromPoint(x, y);
+      return hit !== null && element.contains(hit);
+    },
+    [target, dx, dy] as const,
+  );
+}
+
+async function sizeOf(page: Page, selector: string): Promise<[number, number]> {
+  const box = (await page.locator(selector).first().boundingBox())!;
+  return [Math.round(box.width), Math.round(box.height)];
+}
+
+test("controls a Part gives no size have 44-pixel touch targets; the sign-in boxes have 28", async ({
+  page,
+}) => {
+  await startApp(page, "/");
+  await expect(page).toHaveURL(/\/login$/, { timeout: 15_000 });
+  for (const box of ['[data-testid="login-agreements"]', '[data-testid="login-voice-use"]'])
+    expect(await sizeOf(page, box)).toEqual([28, 28]);
+
+  await signInToHome(page);
+  // The card's chips look 28 high; a tap 6 pixels above or below one still reaches it.
+  await expect(page.getByTestId("translation-toggle").first()).toBeVisible({ timeout: 15_000 });
+  const chip = '[data-testid="translation-toggle"]';
+  expect([await tapLandsOn(page, chip, 10, -6), await tapLandsOn(page, chip, 10, 6)]).toEqual([true, true]);
+
+  await page.getByTestId("home-tab-0").click();
+  await expect(page.getByTestId("roadmap-day-1")).toBeVisible({ timeout: 15_000 });
+  // A day is reached 3 pixels outside its drawn cell, in the gap beside it.
+  expect(await tapLandsOn(page, '[data-testid="roadmap-day-2"]', -3, 10)).toBe(true);
+  expect((await sizeOf(page, 'button[aria-label="点亮规则"]'))[1]).toBeGreaterThanOrEqual(44);
+  const likes = page.getByRole("button", { name: /点赞/ });
+  if ((await likes.count()) > 0)
+    expect((await likes.first().boundingBox())!.height).toBeGreaterThanOrEqual(44);
+
+  await page.getByTestId("home-tab-1").click();
+  await page.getByTestId("today-scene-chip").click();
+  await expect(page.getByTestId("mode-search")).toBeVisible();
+  const sceneSwitch = await sizeOf(page, '[data-testid^="mode-switch-"]');
+  const moveUp = await sizeOf(page, '[data-testid^="mode-up-"]');
+  expect(Math.min(...sceneSwitch, ...moveUp)).toBeGreaterThanOrEqual(44);
+});

@@ -94,6 +94,9 @@ describe("app settings", () => {
     await expect.poll(both).toEqual([false, false]);
     const daily = switchNamed("永久关闭日句动画");
     expect(daily.checked).toBe(false);
+    // The app's one switch, with a 44-pixel touch target.
+    const box = daily.getBoundingClientRect();
+    expect([box.width, box.height]).toEqual([52, 44]);
     daily.click();
     await expect.poll(() => prefs.getBool("daily_scoring_animation_disabled")).toBe(true);
     expect(container.read(scoringAnimationPreferencesProvider).dailyDisabled).toBe(true);
