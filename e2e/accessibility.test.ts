@@ -127,18 +127,28 @@ test("the scene selection with its search", async ({ page }) => {
   await expectAccessible(page, "scene selection");
 });
 
-/** The box a tap at (x, y) lands in is `target` or inside it. */
-async function tapLandsOn(page: Page, target: string, dx: number, dy: number): Promise<boolean> {
+/**
+ * Whether a tap at the given point lands on `target` (or inside it). The point is `x` from the
+ * target's left edge and `y` from its top edge, or from its bottom edge with `fromBottom`.
+ */
+async function tapLandsOn(
+  page: Page,
+  target: string,
+  x: number,
+  y: number,
+  fromBottom = false,
+): Promise<boolean> {
   return page.evaluate(
-    ([selector, offsetX, offsetY]) => {
+    ([selector, dx, dy, below]) => {
       const element = document.querySelector(selector as string)!;
       const box = element.getBoundingClientRect();
-      const x = offsetX >= 0 ? box.right + (offsetX as number) : box.left + (offsetX as number);
-      const y = offsetY >= 0 ? box.bottom + (offsetY as number) : box.top + (offsetY as number);
-      const hit = document.elementFromPoint(x, y);
+      const hit = document.elementFromPoint(
+        box.left + (dx as number),
+        (below ? box.bottom : box.top) + (dy as number),
+      );
       return hit !== null && element.contains(hit);
     },
-    [target, dx, dy] as const,
+    [target, x, y, fromBottom] as const,
   );
 }
 
@@ -156,15 +166,15 @@ test("controls a Part gives no size have 44-pixel touch targets; the sign-in box
     expect(await sizeOf(page, box)).toEqual([28, 28]);
 
   await signInToHome(page);
-  // The card's chips look 28 high; a tap 6 pixels above or below one still reaches it.
+  // The card's chips look 28 high; a tap up to 16 pixels above one, in the card's padding, still reaches it.
   await expect(page.getByTestId("translation-toggle").first()).toBeVisible({ timeout: 15_000 });
   const chip = '[data-testid="translation-toggle"]';
-  expect([await tapLandsOn(page, chip, 10, -6), await tapLandsOn(page, chip, 10, 6)]).toEqual([true, true]);
+  expect([await tapLandsOn(page, chip, 10, -6), await tapLandsOn(page, chip, 10, -14)]).toEqual([true, true]);
 
   await page.getByTestId("home-tab-0").click();
   await expect(page.getByTestId("roadmap-day-1")).toBeVisible({ timeout: 15_000 });
-  // A day is reached 3 pixels outside its drawn cell, in the gap beside it.
-  expect(await tapLandsOn(page, '[data-testid="roadmap-day-2"]', -3, 10)).toBe(true);
+  // A day's drawn tile is about 39 across; its target is the whole cell around it.
+  expect(Math.min(...(await sizeOf(page, '[data-testid="roadmap-day-2"]')))).toBeGreaterThanOrEqual(44);
   expect((await sizeOf(page, 'button[aria-label="点亮规则"]'))[1]).toBeGreaterThanOrEqual(44);
   const likes = page.getByRole("button", { name: /点赞/ });
   if ((await likes.count()) > 0)
