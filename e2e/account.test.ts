@@ -104,7 +104,9 @@ test("deleting the account checks the code, counts down and leaves nothing of it
   await expect(resend).toHaveText("重新获取");
   await expect(resend).toBeEnabled();
 
-  await page.getByLabel("验证码").fill(SMS_CODE);
+  // Pasted with spaces around it, as a message app copies it: the spaces go, the six digits stay.
+  await page.getByLabel("验证码").fill(` ${SMS_CODE} `);
+  await expect(page.getByLabel("验证码")).toHaveValue(SMS_CODE);
   await page.getByRole("button", { name: "验证并继续" }).click();
   await page.getByRole("button", { name: "暂不注销" }).click();
   await expect(page.getByRole("button", { name: "验证并继续" })).toBeEnabled();

@@ -7,6 +7,7 @@ import {
   readBoolOr,
   readList,
   readOptDateTime,
+  readStr,
   readStrOr,
 } from "./json_readers";
 
@@ -24,6 +25,8 @@ export class AppMessage {
 
   static fromJson(json: JsonMap): AppMessage {
     const ctx = "AppMessage";
+    // Not kept, but a message without its id is not one the backend sent whole.
+    readStr(json, "id", ctx);
     return new AppMessage({
       title: readStrOr(json, "title", "", ctx),
       body: readStrOr(json, "body", "", ctx),

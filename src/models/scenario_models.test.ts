@@ -21,13 +21,17 @@ describe("scenario requests and quota", () => {
     expect(ScenarioQuota.fromJson(json(text))).toMatchObject(expected);
   });
 
-  const REQUESTS = '[{"name": "a", "examples": [{"zh": "中", "en": "en"}, "x"]}, 3, {"name": "b"}]';
+  const REQUESTS =
+    '[{"id": "r1", "name": "a", "examples": [{"zh": "中", "en": "en"}, "x"]}, 3, {"id": "r2", "name": "b"}]';
 
   it("listFromResponse reads a list or its object form alike, dropping non-objects", () => {
     const fromList = ScenarioRequestItem.listFromResponse(decodeJson(REQUESTS));
     const fromObject = ScenarioRequestItem.listFromResponse(decodeJson(`{"items": ${REQUESTS}}`));
     expect(fromList.map((r) => r.name)).toEqual(["a", "b"]);
     expect(fromObject.map((r) => r.name)).toEqual(["a", "b"]);
+    expect(() => ScenarioRequestItem.listFromResponse(decodeJson('[{"id": "r1"}, {"name": "b"}]'))).toThrow(
+      JsonTypeError,
+    );
     expect(fromList[0].examples.map((e) => [e.zh, e.en])).toEqual([["中", "en"]]);
   });
 
@@ -43,7 +47,7 @@ describe("scenario requests and quota", () => {
   it("a request takes its defaults; dates fall back without failing", () => {
     vi.useFakeTimers();
     vi.setSystemTime(new Date("2026-05-01T00:00:00Z"));
-    const r = ScenarioRequestItem.fromJson(json('{"reviewed_at": "not a date"}'));
+    const r = ScenarioRequestItem.fromJson(json('{"id": "r1", "reviewed_at": "not a date"}'));
     expect(r).toMatchObject({
       name: "",
       status: "submitted",
@@ -55,15 +59,23 @@ describe("scenario requests and quota", () => {
 
     const dated = ScenarioRequestItem.fromJson(
       json(
-        '{"created_at": "2026-04-02T03:04:05Z", "reviewed_at": "2026-04-03T00:00:00+08:00", "status": "rejected"}',
+        '{"id": "r1", "created_at": "2026-04-02T03:04:05Z", "reviewed_at": "2026-04-03T00:00:00+08:00", "status": "rejected"}',
       ),
     );
     expect(dated.createdAt.toISOString()).toBe("2026-04-02T03:04:05.000Z");
     expect(dated.reviewedAt?.toISOString()).toBe("2026-04-02T16:00:00.000Z");
-    expect(ScenarioRequestItem.fromJson(json('{"created_at": ""}')).createdAt.getTime()).toBe(Date.now());
+    expect(ScenarioRequestItem.fromJson(json('{"id": "r1", "created_at": ""}')).createdAt.getTime()).toBe(
+      Date.now(),
+    );
   });
 
-  it.each(['{"points_spent": 10.0}', '{"examples": "x"}', '{"status": 1}'])("a request %s fails", (text) => {
+  it.each([
+    '{"id": "r1", "points_spent": 10.0}',
+    '{"id": "r1", "examples": "x"}',
+    '{"id": "r1", "status": 1}',
+    '{"name": "no id"}',
+    '{"id": 7, "name": "a number for an id"}',
+  ])("a request %s fails", (text) => {
     expect(() => ScenarioRequestItem.fromJson(json(text))).toThrow(JsonTypeError);
   });
 });

@@ -13,6 +13,7 @@ import {
   readOptBool,
   readOptDateTime,
   readOptStr,
+  readStr,
   readStrOr,
 } from "./json_readers";
 
@@ -57,6 +58,8 @@ export class ScenarioRequestItem {
 
   static fromJson(json: JsonMap): ScenarioRequestItem {
     const ctx = "ScenarioRequestItem";
+    // Not kept, but a request without its id is not one the backend sent whole.
+    readStr(json, "id", ctx);
     return new ScenarioRequestItem({
       name: readStrOr(json, "name", "", ctx),
       categoryName: readOptStr(json, "category_name", ctx),

@@ -1,4 +1,3 @@
-import styles from "./back_button.module.css";
 import { BackIcon } from "./icons";
 
 export interface BackButtonProps {
@@ -10,13 +9,14 @@ export interface BackButtonProps {
   readonly className?: string;
 }
 
-/** The back arrow at the start of a page's header. */
+/** The back arrow at the start of a page's header (the look is the shared `app-icon-button`). */
 export function BackButton({ onPress, label = "返回", disabled, className }: BackButtonProps) {
   return (
     <button
       type="button"
-      className={className ? `${styles.back} ${className}` : styles.back}
+      className={className ? `app-icon-button ${className}` : "app-icon-button"}
       aria-label={label}
+      title={label}
       disabled={disabled}
       onClick={onPress}
     >

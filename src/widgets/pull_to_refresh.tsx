@@ -10,6 +10,8 @@ export interface PullToRefreshProps {
   readonly onRefresh: () => Promise<unknown> | undefined;
   readonly children: ReactNode;
   readonly className?: string;
+  /** Lays out the items (a gap, a grid): the scroller's own box holds only the moving content. */
+  readonly contentClassName?: string;
   readonly "data-testid"?: string;
 }
 
@@ -17,7 +19,13 @@ export interface PullToRefreshProps {
  * A vertical list that can always be scrolled, even when it is short, and that refreshes when it
  * is pulled down from its top: by touch, or by a mouse drag on a desktop.
  */
-export function PullToRefresh({ onRefresh, children, className, ...rest }: PullToRefreshProps) {
+export function PullToRefresh({
+  onRefresh,
+  children,
+  className,
+  contentClassName,
+  ...rest
+}: PullToRefreshProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const start = useRef<number | null>(null);
   const [pull, setPull] = useState(0);
@@ -98,7 +106,10 @@ export function PullToRefresh({ onRefresh, children, className, ...rest }: PullT
           aria-label="正在刷新"
         />
       </div>
-      <div className={styles.content} style={pull > 0 ? { transform: `translateY(${pull}px)` } : undefined}>
+      <div
+        className={contentClassName ? `${styles.content} ${contentClassName}` : styles.content}
+        style={pull > 0 ? { transform: `translateY(${pull}px)` } : undefined}
+      >
         {children}
       </div>
     </div>

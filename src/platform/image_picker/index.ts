@@ -1,6 +1,7 @@
 import type { ImagePicker } from "./types";
 import { WebImagePicker } from "./web";
 
+export { scaledSize, scalePicture } from "./scale";
 export type { ImagePicker, PickedImage } from "./types";
 
 let instance: ImagePicker | null = null;

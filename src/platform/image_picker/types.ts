@@ -7,6 +7,9 @@ export interface PickedImage {
 
 /** The gallery picker for one image. */
 export interface ImagePicker {
-  /** The picked picture, or null when the user gave up. Android scales it to `maxWidth` at `quality`. */
+  /**
+   * The picked picture, or null when the user gave up. One whose long side is over `maxWidth` is
+   * scaled down to it and encoded again at `quality` (0 to 100).
+   */
   pickImage(options: { maxWidth: number; quality: number }): Promise<PickedImage | null>;
 }

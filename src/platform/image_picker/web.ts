@@ -1,11 +1,12 @@
+import { scalePicture } from "./scale";
 import type { ImagePicker, PickedImage } from "./types";
 
 /**
- * The browser's file chooser for one picture. Android's WebView shows its gallery for it; the size
- * and quality limits are the crop screen's to apply, since the browser offers none.
+ * The browser's file chooser for one picture. Android's WebView shows its gallery for it. The
+ * chooser offers no size or quality limits, so the picture is scaled here once it is chosen.
  */
 export class WebImagePicker implements ImagePicker {
-  pickImage(): Promise<PickedImage | null> {
+  pickImage(options: { maxWidth: number; quality: number }): Promise<PickedImage | null> {
     return new Promise((resolve, reject) => {
       const input = document.createElement("input");
       input.type = "file";
@@ -21,9 +22,12 @@ export class WebImagePicker implements ImagePicker {
         const file = input.files?.[0];
         done();
         if (!file) return resolve(null);
-        file
-          .arrayBuffer()
-          .then((buffer) => resolve({ bytes: new Uint8Array(buffer), type: file.type }), reject);
+        scalePicture(file, options.maxWidth, options.quality / 100)
+          .then(async (picture) => ({
+            bytes: new Uint8Array(await picture.arrayBuffer()),
+            type: picture.type,
+          }))
+          .then(resolve, reject);
       });
       document.body.append(input);
       input.click();

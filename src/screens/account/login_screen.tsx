@@ -3,6 +3,7 @@ import { authStateProvider } from "../../providers/providers";
 import { useContainer, useWatch } from "../../state/react";
 import { useIsTablet } from "../../widgets/app_breakpoints";
 import { CuteBackground } from "../../widgets/cute_background";
+import { DigitsField } from "../../widgets/digits_field";
 import { useNavigator } from "../../widgets/navigator";
 import { ResponsiveContent } from "../../widgets/responsive_content";
 import { showSnackBar } from "../../widgets/snack_bar";
@@ -32,7 +33,6 @@ const LOGIN_ERROR_TEXTS: UserMessageTexts = {
 // The fields filter first and cut after: a `maxLength` would cut a pasted " 12 34 56" to " 12 34"
 // before the spaces are dropped.
 const phoneText = (typed: string) => typed.replace(/[^0-9+\s-]/g, "").slice(0, PHONE_MAX_LENGTH);
-const codeText = (typed: string) => typed.replace(/\D/g, "").slice(0, CODE_LENGTH);
 
 function Spinner({ light = false }: { light?: boolean }) {
   return (
@@ -221,15 +221,13 @@ export function LoginScreen() {
             <label className={`${styles.field} ${styles.codeField}`}>
               <span className={styles.label}>验证码</span>
               <span className={styles.inputBox}>
-                <input
+                <DigitsField
                   ref={codeInput}
                   className={styles.input}
-                  type="text"
-                  inputMode="numeric"
-                  autoComplete="one-time-code"
+                  length={CODE_LENGTH}
                   placeholder="6 位数字"
                   value={code}
-                  onChange={(event) => setCode(codeText(event.target.value))}
+                  onChange={setCode}
                 />
               </span>
             </label>

@@ -13,6 +13,7 @@ import { AppDialog } from "../../widgets/app_dialog";
 import { confirmDialog } from "../../widgets/confirm_dialog";
 import { ChatIcon, ChevronIcon } from "../../widgets/icons";
 import { lazyPage } from "../../widgets/lazy_page";
+import { LoadFailed } from "../../widgets/load_failed";
 import { type AppNavigator, useNavigator, useNavigatorEntry } from "../../widgets/navigator";
 import { PullToRefresh } from "../../widgets/pull_to_refresh";
 import { useMountedRef } from "../../widgets/use_mounted_ref";
@@ -168,17 +169,7 @@ export function DialogueHomeScreen() {
       )}
       {firstLoad && <div className={styles.progress} role="progressbar" aria-label="加载中" />}
       {error !== null && (
-        <div className={`app-card ${styles.errorCard}`} role="alert">
-          <span>{error}</span>
-          <button
-            type="button"
-            className={styles.iconButton}
-            aria-label="重新加载"
-            onClick={() => void load()}
-          >
-            ↻
-          </button>
-        </div>
+        <LoadFailed size="section" message={error} retryLabel="重新加载" onRetry={() => void load()} />
       )}
       {!firstLoad && list.length === 0 && error === null && (
         <p className={styles.empty}>

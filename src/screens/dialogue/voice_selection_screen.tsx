@@ -15,6 +15,7 @@ import { useContainer, useWatch } from "../../state/react";
 import { BackButton } from "../../widgets/back_button";
 import { CentredSpinner } from "../../widgets/centred_spinner";
 import { CuteBackground } from "../../widgets/cute_background";
+import { LoadFailed } from "../../widgets/load_failed";
 import { useNavigator, useNavigatorEntry } from "../../widgets/navigator";
 import { PullToRefresh } from "../../widgets/pull_to_refresh";
 import { showSnackBar } from "../../widgets/snack_bar";
@@ -137,15 +138,7 @@ export function VoiceSelectionScreen({ conversation }: VoiceSelectionScreenProps
         {when(catalogue, {
           loading: () => <CentredSpinner />,
           error: () => (
-            <div className={styles.failed}>
-              <button
-                type="button"
-                className="app-filled-button"
-                onClick={() => container.invalidate(catalogueProvider)}
-              >
-                <span aria-hidden>↻</span>重新加载
-              </button>
-            </div>
+            <LoadFailed retryLabel="重新加载" onRetry={() => container.invalidate(catalogueProvider)} />
           ),
           data: (current) => (
             <PullToRefresh onRefresh={reload} className={styles.list} data-testid="voice-list">
@@ -211,7 +204,9 @@ function VoiceTile({
       data-testid={`voice-${voice.id}`}
       aria-current={isCurrent || undefined}
     >
-      <button type="button" className={styles.select} onClick={onSelect} aria-label={`选择 ${voice.name}`}>
+      {/* The name is what the row shows, after "选择": a name that differs from the text misleads voice control. */}
+      <button type="button" className={styles.select} onClick={onSelect}>
+        <span className="app-visually-hidden">选择 </span>
         <span className={styles.avatar} aria-hidden>
           <WaveGlyph />
         </span>

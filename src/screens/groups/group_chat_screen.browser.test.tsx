@@ -152,13 +152,13 @@ it("works under strict mode's double mount, as in development", async () => {
 });
 
 describe("reading and playing", () => {
-  async function voiceFromU2(audio: string, createdAt: string): Promise<void> {
+  async function voiceFromU2(audio: string, createdAt: string, senderName = "小林"): Promise<void> {
     await fetch(`${TEST_BACKEND}/__control/groups/voice`, {
       method: "POST",
       body: JSON.stringify({
         group_id: groupId,
         sender_id: "u2",
-        sender_name: "小林",
+        sender_name: senderName,
         audio_base64: audio,
         duration_ms: 2000,
         created_at: createdAt,
@@ -195,6 +195,22 @@ describe("reading and playing", () => {
     await expect.element(page.getByText("正在同步历史语音")).not.toBeInTheDocument();
     const [stored] = await session.service().messages(groupId);
     expect(stored).toMatchObject({ status: "received", ack_pending: false });
+  });
+
+  it("keeps a sender's long unbroken name on the screen, cut with an ellipsis", async () => {
+    await voiceFromU2(await toneBase64(), at(0), "z".repeat(600));
+    session = await groupSession();
+    await vi.waitFor(async () => expect((await session.service().messages(groupId)).length).toBe(1), {
+      timeout: 10000,
+    });
+    void session.navigator.push(<GroupChatScreen group={{ id: groupId, name: "周末口语角" }} />);
+    await vi.waitFor(() => expect(bubbles().length).toBe(1));
+    const name = bubble(0).element().firstElementChild as HTMLElement;
+    expect(name.textContent).toBe("z".repeat(600));
+    // Measured against the list, which may still be sliding in.
+    expect(name.getBoundingClientRect().right).toBeLessThanOrEqual(list().getBoundingClientRect().right);
+    expect(getComputedStyle(name).textOverflow).toBe("ellipsis");
+    expect(list().scrollWidth).toBeLessThanOrEqual(list().clientWidth);
   });
 
   it("widens through older messages, holds new ones back while reading, and plays one at a time", async () => {

@@ -4,6 +4,7 @@ import { groupSyncProvider } from "../../providers/group_providers";
 import { apiClientProvider } from "../../providers/providers";
 import { GroupPaths } from "../../services/groups/group_api";
 import { useRead, useWatch } from "../../state/react";
+import { AppSwitch } from "../../widgets/app_switch";
 import { confirmDialog } from "../../widgets/confirm_dialog";
 import { GroupAvatar } from "../../widgets/groups/group_avatar";
 import { GroupAvatarDialog } from "../../widgets/groups/group_avatar_dialog";
@@ -141,15 +142,10 @@ export function GroupMembersScreen({ groupId }: { readonly groupId: string }) {
                       <span>加入需审核</span>
                       <span className={styles.sub}>开启后，新成员需经你同意才能加入</span>
                     </span>
-                    <input
-                      type="checkbox"
-                      role="switch"
-                      aria-checked={approval}
+                    <AppSwitch
                       checked={approval}
                       disabled={busy}
-                      onChange={(event) =>
-                        void perform(["approval"], "POST", { required: event.target.checked })
-                      }
+                      onChange={(on) => void perform(["approval"], "POST", { required: on })}
                     />
                   </label>
                   {requests.length > 0 && (

@@ -5,6 +5,7 @@ import { clipboardProvider } from "../../providers/platform_providers";
 import { GroupInvitationService } from "../../services/groups/group_invitation_service";
 import { useRead, useWatch } from "../../state/react";
 import { AppDialog } from "../../widgets/app_dialog";
+import { AppSwitch } from "../../widgets/app_switch";
 import { GroupAvatar } from "../../widgets/groups/group_avatar";
 import { GroupAvatarDialog } from "../../widgets/groups/group_avatar_dialog";
 import { ChevronIcon, HourglassIcon, InfoIcon, PlusIcon } from "../../widgets/icons";
@@ -236,14 +237,11 @@ function GroupInputDialog() {
             <span>打开 App 时识别邀请</span>
             <span className={styles.secondary}>允许读取剪贴板中的小组邀请链接</span>
           </span>
-          <input
-            type="checkbox"
-            role="switch"
-            aria-checked={autoDetect}
+          <AppSwitch
             checked={autoDetect}
-            onChange={(event) => {
-              setAutoDetect(event.target.checked);
-              void invitations.setAutoEnabled(event.target.checked).catch(() => undefined);
+            onChange={(on) => {
+              setAutoDetect(on);
+              void invitations.setAutoEnabled(on).catch(() => undefined);
             }}
           />
         </label>

@@ -26,7 +26,11 @@ function Column({
         <BackButton onPress={onClose} />
         <h1 className={styles.title}>{title}</h1>
       </header>
-      <div className={styles.scroll}>{children}</div>
+      {/* Focusable, so that the keyboard's arrows and page keys scroll a long document too. */}
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region is reached by the keyboard this way */}
+      <div className={styles.scroll} tabIndex={0}>
+        {children}
+      </div>
     </div>
   );
 }

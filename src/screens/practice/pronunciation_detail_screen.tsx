@@ -3,6 +3,7 @@ import type { TodayPayload } from "../../models/today_models";
 import { pronunciationAttemptDetailProvider, withoutPreviousAccountValue } from "../../providers/providers";
 import { when } from "../../state";
 import { useContainer, useWatch } from "../../state/react";
+import { LoadFailed } from "../../widgets/load_failed";
 import type { AppNavigator } from "../../widgets/navigator";
 import { PronunciationDetailCard } from "../../widgets/practice/pronunciation_detail_card";
 import { ScoreCard } from "../../widgets/practice/score_card";
@@ -63,19 +64,20 @@ function FetchedDetail({ attempt, attemptId }: { attempt: AttemptResult; attempt
 
 function DetailLoadError({ attemptId }: { attemptId: string | null }) {
   const container = useContainer();
+  if (attemptId === null) {
+    return (
+      <div className={styles.error} role="alert">
+        <p className={styles.errorText}>评分详情加载失败，请稍后重试</p>
+      </div>
+    );
+  }
   return (
-    <div className={styles.error}>
-      <p className={styles.errorText}>评分详情加载失败，请稍后重试</p>
-      {attemptId !== null && (
-        <button
-          type="button"
-          className="app-outlined-button"
-          onClick={() => container.invalidate(pronunciationAttemptDetailProvider(attemptId))}
-        >
-          重新加载
-        </button>
-      )}
-    </div>
+    <LoadFailed
+      size="section"
+      message="评分详情加载失败，请稍后重试"
+      retryLabel="重新加载"
+      onRetry={() => container.invalidate(pronunciationAttemptDetailProvider(attemptId))}
+    />
   );
 }
 

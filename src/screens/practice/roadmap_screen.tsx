@@ -331,23 +331,25 @@ function CalendarDayCell(props: {
   };
 
   return (
+    // The button is the touch target, the whole grid cell; the tile inside it is what is drawn.
     <button
       type="button"
       className={styles.day}
-      style={{
-        background: node.isLit ? scoreStatusCss(band, 0.18) : "rgb(255 253 247 / 76%)",
-        border,
-        opacity: future ? 0.45 : 1,
-      }}
+      style={{ opacity: future ? 0.45 : 1 }}
       disabled={future}
       data-testid={`roadmap-day-${node.dayOfMonth}`}
       data-current={current || undefined}
       onClick={() => void handleTap()}
     >
-      <span className={styles.dayNumber} style={{ color: node.isLit ? scoreStatusCss(band) : "#697268" }}>
-        {node.dayOfMonth}
+      <span
+        className={styles.dayTile}
+        style={{ background: node.isLit ? scoreStatusCss(band, 0.18) : "rgb(255 253 247 / 76%)", border }}
+      >
+        <span className={styles.dayNumber} style={{ color: node.isLit ? scoreStatusCss(band) : "#697268" }}>
+          {node.dayOfMonth}
+        </span>
+        <span className={styles.dayNote}>{dayCellNote(node, future)}</span>
       </span>
-      <span className={styles.dayNote}>{dayCellNote(node, future)}</span>
     </button>
   );
 }

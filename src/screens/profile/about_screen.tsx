@@ -2,6 +2,7 @@ import { type ReactElement, type ReactNode, useEffect, useRef, useState } from "
 import { LegalDocumentType } from "../../legal/legal_document_type";
 import { Operator } from "../../legal/operator";
 import { APP_VERSION } from "../../platform/app_info/app_version";
+import { AppSwitch } from "../../widgets/app_switch";
 import {
   CodeIcon,
   DocumentIcon,
@@ -91,16 +92,7 @@ function SwitchRow({ label, subtitle, checked, disabled, testId, onChange }: Swi
         <p className={styles.label}>{label}</p>
         <p className={styles.subtitle}>{subtitle}</p>
       </div>
-      <button
-        type="button"
-        role="switch"
-        className={styles.switch}
-        aria-checked={checked}
-        aria-label={label}
-        disabled={disabled}
-        data-testid={testId}
-        onClick={() => onChange(!checked)}
-      />
+      <AppSwitch checked={checked} label={label} disabled={disabled} testId={testId} onChange={onChange} />
     </div>
   );
 }

@@ -3,6 +3,7 @@ import { apiClientProvider, authStateProvider } from "../../providers/providers"
 import { valueOrNull } from "../../state";
 import { useContainer, useWatch } from "../../state/react";
 import { confirmDialog } from "../../widgets/confirm_dialog";
+import { DigitsField } from "../../widgets/digits_field";
 import { type AppNavigator, useNavigator, useNavigatorEntry } from "../../widgets/navigator";
 import { PageFrame } from "../../widgets/page_frame";
 import { showSnackBar } from "../../widgets/snack_bar";
@@ -166,14 +167,12 @@ export function AccountDeletionScreen() {
           <div className={styles.codeRow}>
             <label className={styles.codeField}>
               <span className={styles.codeLabel}>验证码</span>
-              <input
+              <DigitsField
                 ref={codeField}
                 className="app-text-field"
-                inputMode="numeric"
-                autoComplete="one-time-code"
-                maxLength={6}
+                length={6}
                 value={code}
-                onChange={(event) => setCode(event.currentTarget.value.replace(/[^0-9]/g, "").slice(0, 6))}
+                onChange={setCode}
               />
             </label>
             <button

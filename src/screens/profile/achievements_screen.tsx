@@ -28,7 +28,12 @@ export function AchievementsScreen() {
       {user === null ? (
         <p className={styles.signedOut}>请先登录</p>
       ) : (
-        <PullToRefresh key={`achievements-${user.id}`} className={styles.list} onRefresh={refresh}>
+        <PullToRefresh
+          key={`achievements-${user.id}`}
+          className={styles.scroller}
+          contentClassName={styles.list}
+          onRefresh={refresh}
+        >
           <ReadingCard />
           <DialogueCard />
         </PullToRefresh>
@@ -101,7 +106,7 @@ function DialogueCard() {
   return (
     <AchievementCard
       title="累计对话"
-      icon={<ChatIcon />}
+      icon={<ChatIcon className={styles.icon} />}
       testId="dialogue-achievement-card"
       caption="统计已完成的 AI 对话轮数，小组语音不计入。"
       value={when(progress, {

@@ -1,10 +1,11 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import "../../theme/theme.css";
 import { TokenStorage } from "../../core/token_storage";
+import { FakeAppInfo } from "../../platform/app_info/fake";
 import type { Preferences } from "../../platform/preferences";
 import { FakePreferences } from "../../platform/preferences/fake";
 import { FakeSecureStorage } from "../../platform/secure_storage/fake";
-import { preferencesProvider } from "../../providers/platform_providers";
+import { appInfoProvider, preferencesProvider } from "../../providers/platform_providers";
 import { apiClientProvider, scoringAnimationPreferencesProvider } from "../../providers/providers";
 import { overrideWithValue, ProviderContainer } from "../../state";
 import { ProviderScope } from "../../state/react";
@@ -15,10 +16,14 @@ import { AppNavigator, NavigatorHost } from "../../widgets/navigator";
 import { currentSnackBar, hideSnackBar, SnackBarHost } from "../../widgets/snack_bar";
 import { AppSettingsScreen } from "./app_settings_screen";
 
-async function show(prefs: Preferences = new FakePreferences()) {
+async function show(prefs: Preferences = new FakePreferences(), appInfo = new FakeAppInfo()) {
   const api = standInClient(new TokenStorage(new FakeSecureStorage(), new FakePreferences()));
   const container = new ProviderContainer({
-    overrides: [overrideWithValue(preferencesProvider, prefs), overrideWithValue(apiClientProvider, api)],
+    overrides: [
+      overrideWithValue(preferencesProvider, prefs),
+      overrideWithValue(apiClientProvider, api),
+      overrideWithValue(appInfoProvider, appInfo),
+    ],
   });
   mount(
     <ProviderScope container={container}>
@@ -36,8 +41,11 @@ const switchNamed = (label: string) =>
   [...document.querySelectorAll("label")]
     .find((l) => l.textContent === label)!
     .querySelector<HTMLInputElement>('input[role="switch"]')!;
+/** The button whose text is `label`, or begins with it (a row with a second line). */
 const button = (label: string) =>
-  [...document.querySelectorAll("button")].find((b) => b.textContent === label)!;
+  [...document.querySelectorAll("button")].find(
+    (b) => b.textContent === label || b.firstElementChild?.firstElementChild?.textContent === label,
+  )!;
 
 /** Fills the page's localStorage up to its quota, as a full device would; `free` gives the room back. */
 function fillLocalStorage(): { free: () => void } {
@@ -86,6 +94,9 @@ describe("app settings", () => {
     await expect.poll(both).toEqual([false, false]);
     const daily = switchNamed("永久关闭日句动画");
     expect(daily.checked).toBe(false);
+    // The app's one switch, with a 44-pixel touch target.
+    const box = daily.getBoundingClientRect();
+    expect([box.width, box.height]).toEqual([52, 44]);
     daily.click();
     await expect.poll(() => prefs.getBool("daily_scoring_animation_disabled")).toBe(true);
     expect(container.read(scoringAnimationPreferencesProvider).dailyDisabled).toBe(true);
@@ -144,6 +155,44 @@ describe("app settings", () => {
     await expect
       .poll(() => document.querySelector('[data-testid="app-update-sheet"]')?.textContent)
       .toContain("最新版本 3.1");
+  });
+
+  it.each([
+    {
+      name: "a version with its build",
+      info: { version: "1.0.2", build: "17" },
+      line: "当前版本 1.0.2（17）",
+    },
+    {
+      name: "the web build, without a build",
+      info: { version: "1.0.2", build: null },
+      line: "当前版本 1.0.2",
+    },
+    { name: "a platform that can't tell", info: null, line: "检查是否有新版本" },
+  ])("shows the version and account sections: $name", async ({ info, line }) => {
+    await show(new FakePreferences(), new FakeAppInfo(info));
+    const headings = [...document.querySelectorAll("h2")].map((h) => h.textContent);
+    expect(headings).toEqual(expect.arrayContaining(["版本", "账号"]));
+    await expect.poll(() => button("检查更新").textContent).toBe(`检查更新${line}`);
+    expect(getComputedStyle(button("注销账号")).color).toBe("rgb(169, 85, 78)");
+  });
+
+  it("shows a spinner on 检查更新 while the check runs, and the chevron again after it", async () => {
+    await addRule({
+      method: "GET",
+      path: "/api/app/version-policy",
+      action: "delay",
+      delayMs: 600,
+      times: 1,
+    });
+    await show();
+    const row = button("检查更新");
+    row.click();
+    await expect.poll(() => row.querySelector('[role="progressbar"]')).not.toBeNull();
+    expect(row.disabled).toBe(true);
+    await expect.poll(() => currentSnackBar()?.text, { timeout: 5000 }).toBe("当前已是最新版本");
+    expect(row.querySelector('[role="progressbar"]')).toBeNull();
+    expect(row.disabled).toBe(false);
   });
 
   it.each([

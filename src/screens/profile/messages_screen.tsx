@@ -5,6 +5,7 @@ import { when, withoutPreviousAccountValue } from "../../state";
 import { useContainer, useWatch } from "../../state/react";
 import { CentredSpinner } from "../../widgets/centred_spinner";
 import { EmptyNote } from "../../widgets/empty_note";
+import { LoadFailed } from "../../widgets/load_failed";
 import { useNavigatorEntry } from "../../widgets/navigator";
 import { PageFrame } from "../../widgets/page_frame";
 import { PullToRefresh } from "../../widgets/pull_to_refresh";
@@ -47,16 +48,7 @@ export function MessagesScreen() {
       {when(messages, {
         loading: () => <CentredSpinner />,
         error: () => (
-          <div className={styles.failed}>
-            <p>加载失败 😿</p>
-            <button
-              type="button"
-              className="app-filled-button"
-              onClick={() => container.invalidate(messagesProvider)}
-            >
-              重试
-            </button>
-          </div>
+          <LoadFailed message="加载失败 😿" onRetry={() => container.invalidate(messagesProvider)} />
         ),
         data: (payload) =>
           payload.items.length === 0 ? (

@@ -3,6 +3,7 @@ import { errorText } from "../../core/errors";
 import type { UserProfile } from "../../models/user_models";
 import type { FileSystem } from "../../platform/files/types";
 import { joinPath } from "../../platform/files/types";
+import { scalePicture } from "../../platform/image_picker";
 import { avatarImageCacheProvider } from "../../providers/avatar_providers";
 import { fileSystemProvider } from "../../providers/platform_providers";
 import { apiClientProvider } from "../../providers/providers";
@@ -20,6 +21,10 @@ import { profileUpdateErrorText } from "./profile_update_error";
 export const MAX_AVATAR_BYTES = 2 * 1024 * 1024;
 const NICKNAME_MAX = 20;
 const PRESETS = Object.entries(AVATAR_PRESETS);
+
+/** The long side and the JPEG quality (0 to 1) of a picked picture before its crop. */
+const PICK_MAX_SIDE = 720;
+const PICK_QUALITY = 0.82;
 
 /** The avatar value the editor starts from: a picture address or a preset, else none. */
 export function profileAvatarUrl(value: string | null | undefined): string | null {
@@ -115,12 +120,13 @@ export function ProfileEditSheet({
     let source: string | null = null;
     let crop: string | null | undefined = null;
     try {
-      // A file that doesn't decode would reach the crop page as an empty circle and be saved as a
-      // blank avatar: it counts as a failed pick.
-      (await createImageBitmap(file)).close();
+      // At most 720 on its long side before the crop, as the gallery would be asked for. A file that
+      // doesn't decode would reach the crop page as an empty circle and be saved as a blank avatar:
+      // the scaling refuses it, and it counts as a failed pick.
+      const picture = await scalePicture(file, PICK_MAX_SIDE, PICK_QUALITY);
       if (!mounted.current) return;
       source = joinPath(await files.dir("temporary"), `picked_${Date.now()}`);
-      await files.writeBytes(source, new Uint8Array(await file.arrayBuffer()));
+      await files.writeBytes(source, new Uint8Array(await picture.arrayBuffer()));
       if (!mounted.current) return;
       crop = await navigator.push<string | null>(
         (close) => <AvatarCropScreen imagePath={source as string} onDone={(path) => close(path)} />,

@@ -129,6 +129,17 @@ describe("profile card", () => {
     }
   });
 
+  it("holds its entries in two cards; the voices are reached elsewhere", async () => {
+    await showProfile({ nickname: "小雀" });
+    const cards = [...document.querySelectorAll('[data-testid="profile-screen"] ul')].map((list) =>
+      [...list.querySelectorAll("li")].map((item) => item.textContent),
+    );
+    expect(cards).toEqual([
+      ["我的成就", "我的小组", "我的收藏", "自定义场景"],
+      ["学习设置", "意见反馈", "关于我们"],
+    ]);
+  });
+
   it("hides the balances when the points fail, and signs out at once", async () => {
     const { container } = await showProfile({ nickname: "小雀" }, [
       { path: "/api/points/me", action: "status", status: 500 },
@@ -262,6 +273,21 @@ describe("profile editor", () => {
     expect((await files.list("/cache")).filter((name) => name.startsWith("picked_"))).toEqual([]);
   });
 
+  it("hands a large photo to the crop at 720 on its long side", async () => {
+    await showProfile({ nickname: "小雀" });
+    await openEditor();
+    const canvas = new OffscreenCanvas(3000, 2000);
+    canvas.getContext("2d")!.fillRect(0, 0, 3000, 2000);
+    const photo = new File([await canvas.convertToBlob({ type: "image/jpeg" })], "photo.jpg", {
+      type: "image/jpeg",
+    });
+    await userEvent.upload(page.getByTestId("profile-avatar-file"), photo);
+    const shown = () => document.querySelector<HTMLImageElement>('[data-testid="avatar-crop-screen"] img');
+    await expect.poll(() => shown()?.complete && shown()?.naturalWidth).toBe(720);
+    expect(shown()?.naturalHeight).toBe(480);
+    await userEvent.click(page.getByRole("button", { name: "关闭" }));
+  });
+
   it("leaves the editor as it was when the picked file is not a picture", async () => {
     const { files } = await showProfile({ nickname: "小雀", avatar_url: "asset://avatar/02" });
     await openEditor();
@@ -379,6 +405,21 @@ describe("inbox", () => {
     expect(document.querySelector('[data-testid="messages-list"]')).toBeNull();
   });
 
+  it("fails whole, with 重试, when a message comes without its id", async () => {
+    await showProfile({ nickname: "小雀" }, [
+      {
+        path: "/api/messages",
+        action: "status",
+        status: 200,
+        body: { items: [{ id: "a", title: "有 id" }, { title: "没有 id" }] },
+      },
+    ]);
+    await userEvent.click(page.getByRole("button", { name: "消息" }));
+    await expect.element(page.getByText("加载失败 😿")).toBeVisible();
+    await expect.element(page.getByRole("button", { name: "重试" })).toBeVisible();
+    expect(document.body.textContent).not.toContain("有 id");
+  });
+
   it("writes the month and day without zeros and the time with them", () => {
     expect(formatMessageTime(new Date(2026, 11, 25, 0, 5))).toBe("12月25日 00:05");
   });
@@ -398,5 +439,15 @@ describe("achievements", () => {
     await userEvent.click(page.getByTestId("my-achievements-entry"));
     await expect.element(page.getByRole("img", { name: "累计跟读 37 句" })).toBeVisible();
     await expect.element(page.getByRole("img", { name: "累计对话 12 轮" })).toBeVisible();
+    // The icons are icon-sized, the titles stay on one line, and the cards stand apart.
+    const cards = [...document.querySelectorAll<HTMLElement>('[data-testid="achievements-screen"] section')];
+    expect(cards).toHaveLength(2);
+    for (const card of cards) {
+      const icon = card.querySelector("svg")!.getBoundingClientRect();
+      expect([icon.width, icon.height]).toEqual([24, 24]);
+      expect(card.querySelector("h2")!.getBoundingClientRect().height).toBeLessThan(30);
+    }
+    const [first, second] = cards.map((c) => c.getBoundingClientRect());
+    expect(second.top - first.bottom).toBe(16);
   });
 });

@@ -20,7 +20,6 @@ import {
   InfoIcon,
   PeopleIcon,
   SettingsIcon,
-  SoundWaveIcon,
   StarIcon,
   TrophyIcon,
   TuneIcon,
@@ -28,7 +27,6 @@ import {
 import { lazyPage } from "../../widgets/lazy_page";
 import { useNavigator, useNavigatorEntry } from "../../widgets/navigator";
 import { PageFrame } from "../../widgets/page_frame";
-import { useVoiceSelectionPage } from "../../widgets/practice/voice_selection_context";
 import { showSnackBar } from "../../widgets/snack_bar";
 import { useMountedRef } from "../../widgets/use_mounted_ref";
 import { UserAvatar } from "../../widgets/user_avatar";
@@ -109,7 +107,6 @@ function SignedInProfile({ profile, onBack }: { profile: UserProfile; onBack?: (
   const container = useContainer();
   const navigator = useNavigator();
   const mounted = useMountedRef();
-  const voicePage = useVoiceSelectionPage();
   const points = withoutPreviousAccountValue(useWatch(pointsProvider));
   const unread =
     valueOrNull(withoutPreviousAccountValue(useWatch(unreadMessageCountProvider)), {
@@ -224,7 +221,6 @@ function SignedInProfile({ profile, onBack }: { profile: UserProfile; onBack?: (
           label="学习设置"
           onPress={() => void push(<LearningSettingsPage onboarding={false} />, "learning-settings")}
         />
-        <Entry icon={<SoundWaveIcon />} label="切换音色" onPress={() => void push(voicePage(), "voices")} />
         <Entry
           icon={<FeedbackIcon />}
           label="意见反馈"
@@ -251,7 +247,7 @@ function MessageBell({ count, onPress }: { count: number; onPress: () => void })
     <button
       type="button"
       className={styles.iconButton}
-      aria-label="消息"
+      aria-label={badge === null ? "消息" : `消息 ${badge}`}
       title="消息"
       data-testid="profile-message-bell"
       onClick={onPress}

@@ -257,6 +257,27 @@ describe("my requests", () => {
       .toHaveTextContent("未能生成：与已有场景「职场吐槽」重复（已退还 10 积分）");
   });
 
+  it("wraps a rejection reason of one long unbroken word inside its card", async () => {
+    await showList([
+      list([
+        {
+          id: "r1",
+          name: "长原因",
+          status: "rejected",
+          reject_reason: "x".repeat(600),
+          introduction: "y".repeat(600),
+          points_spent: 10,
+        },
+      ]),
+    ]);
+    const card = page.getByTestId("scenario-requests-tab").getByRole("button").nth(0);
+    await expect.element(card).toHaveTextContent("未能生成：xxx");
+    // No text runs past the box it is drawn in.
+    for (const part of card.element().querySelectorAll("span")) {
+      expect(part.scrollWidth, part.textContent?.slice(0, 10)).toBeLessThanOrEqual(part.clientWidth);
+    }
+  });
+
   it("opens the detail sheet at 72 % and drags it between 42 % and 92 %", async () => {
     await showList();
     await userEvent.click(page.getByRole("button", { name: /健身房搭讪/ }));

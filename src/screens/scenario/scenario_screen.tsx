@@ -1,6 +1,6 @@
 import { type CSSProperties, useState } from "react";
+import { BackButton } from "../../widgets/back_button";
 import { CuteBackground } from "../../widgets/cute_background";
-import { BackIcon } from "../../widgets/icons";
 import { useNavigatorEntry } from "../../widgets/navigator";
 import { ScenarioRequestsTab } from "./scenario_requests_tab";
 import styles from "./scenario_screen.module.css";
@@ -22,9 +22,7 @@ export function ScenarioScreen() {
     <CuteBackground>
       <div className={styles.page} data-testid="scenario-screen">
         <header className={styles.appBar}>
-          <button type="button" className={styles.back} aria-label="返回" onClick={() => entry?.close()}>
-            <BackIcon />
-          </button>
+          <BackButton onPress={() => entry?.close()} />
           <h1 className={styles.title}>自定义场景</h1>
         </header>
         <div className={styles.tabs} role="tablist" style={slide}>

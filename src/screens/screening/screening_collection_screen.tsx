@@ -2,9 +2,10 @@ import type { ReactNode } from "react";
 import { type ScreeningCollection, screeningDuration } from "../../models/screening_models";
 import { screeningCollectionProvider } from "../../providers/screening_providers";
 import { useRefreshable } from "../../state/react";
+import { BackButton } from "../../widgets/back_button";
 import { CuteBackground } from "../../widgets/cute_background";
 import { FeatureIcon } from "../../widgets/feature_icons";
-import { BackIcon } from "../../widgets/icons";
+import { LoadFailed } from "../../widgets/load_failed";
 import { useNavigator, useNavigatorEntry } from "../../widgets/navigator";
 import { PullToRefresh } from "../../widgets/pull_to_refresh";
 import styles from "./screening_collection_screen.module.css";
@@ -68,10 +69,12 @@ export function ScreeningCollectionScreen({ collectionId }: { collectionId: stri
     content = <ScreeningSpinner />;
   } else if (state.status === "error") {
     content = (
-      <ScreeningNotice
-        icon="videoLibrary"
-        title="合集暂时无法查看，可能已下架"
-        action={{ label: "重新加载", onPress: () => void refresh() }}
+      <LoadFailed
+        icon={<FeatureIcon name="videoLibrary" size={48} />}
+        message="合集暂时无法查看，可能已下架"
+        retryLabel="重新加载"
+        testId="screening-notice"
+        onRetry={() => void refresh()}
       />
     );
   } else {
@@ -115,9 +118,7 @@ export function ScreeningCollectionScreen({ collectionId }: { collectionId: stri
     <CuteBackground>
       <div className={styles.page} data-testid="screening-collection-screen">
         <header className={styles.appBar}>
-          <button type="button" className={styles.back} aria-label="返回" onClick={() => entry?.close()}>
-            <BackIcon />
-          </button>
+          <BackButton onPress={() => entry?.close()} />
           <h1 className={styles.appBarTitle}>放映室</h1>
         </header>
         <PullToRefresh onRefresh={refresh} className={styles.scroller}>

@@ -10,8 +10,9 @@ import {
 } from "../../providers/screening_providers";
 import { valueOrNull } from "../../state";
 import { useContainer, useObservable } from "../../state/react";
+import { AppSwitch } from "../../widgets/app_switch";
+import { BackButton } from "../../widgets/back_button";
 import { FeatureIcon } from "../../widgets/feature_icons";
-import { BackIcon } from "../../widgets/icons";
 import { useBackInterceptor, useEntryClosing, useNavigatorEntry } from "../../widgets/navigator";
 import {
   type PlayerViewState,
@@ -178,9 +179,7 @@ function PlayerPage({ model, collection }: { model: ScreeningPlayerModel; collec
   return (
     <div className={styles.page} data-testid="screening-player-screen">
       <header className={styles.appBar}>
-        <button type="button" className={styles.back} aria-label="返回" onClick={() => entry?.close()}>
-          <BackIcon />
-        </button>
+        <BackButton onPress={() => entry?.close()} />
         <h1 className={styles.appBarTitle}>{collection.title}</h1>
       </header>
       <div className={styles.scroller}>
@@ -197,14 +196,7 @@ function PlayerPage({ model, collection }: { model: ScreeningPlayerModel; collec
               <span className={styles.switchLabel}>自动播放下一集</span>
               <span className={styles.switchHint}>仅在当前合集内连续播放</span>
             </span>
-            <input
-              type="checkbox"
-              role="switch"
-              className={styles.switch}
-              checked={state.autoPlay}
-              aria-checked={state.autoPlay}
-              onChange={(e) => void model.setAutoPlay(e.target.checked)}
-            />
+            <AppSwitch checked={state.autoPlay} onChange={(on) => void model.setAutoPlay(on)} />
           </label>
           <hr className="app-divider" />
           <h3 className={styles.heading}>选集 · {videos.length} 集</h3>

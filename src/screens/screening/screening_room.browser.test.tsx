@@ -113,6 +113,42 @@ describe("the screening tab", () => {
   });
 });
 
+describe("long unbroken texts", () => {
+  const word = (ch: string) => ch.repeat(600);
+  const collection = {
+    id: "long",
+    title: word("t"),
+    description: word("d"),
+    coverUrl: null,
+    videoCount: 1,
+    videos: [{ id: "v1", title: word("v"), description: "", durationSeconds: 60 }],
+  };
+
+  it("wrap in the tab's card: the title is cut with an ellipsis, the description in two lines", async () => {
+    await addRule({ path: "/api/screening/collections", action: "status", status: 200, body: [collection] });
+    await showTab();
+    const card = page.getByTestId("screening-screen").last().getByRole("button", { name: /1 集/ });
+    await expect.element(card).toBeVisible();
+    const box = card.element().getBoundingClientRect();
+    const title = card.element().firstElementChild!.firstElementChild as HTMLElement;
+    const description = card.element().lastElementChild as HTMLElement;
+    expect(title.getBoundingClientRect().right).toBeLessThanOrEqual(box.right);
+    expect(getComputedStyle(title).textOverflow).toBe("ellipsis");
+    expect(description.scrollWidth).toBeLessThanOrEqual(description.clientWidth);
+  });
+
+  it("wrap on the collection page", async () => {
+    await openCollection("long", storedPrefs(), [
+      { path: "/api/screening/collections/long", action: "status", status: 200, body: collection },
+    ]);
+    const screen = page.getByTestId("screening-collection-screen");
+    await expect.element(screen.getByRole("heading", { level: 2 })).toBeVisible();
+    for (const text of screen.element().querySelectorAll<HTMLElement>("h2, p")) {
+      expect(text.scrollWidth, text.tagName).toBeLessThanOrEqual(text.clientWidth);
+    }
+  });
+});
+
 describe("the collection page", () => {
   it("shows each episode's progress and resumes at the last video watched", async () => {
     await openCollection(

@@ -3,7 +3,9 @@ import type { ScreeningCollection } from "../../models/screening_models";
 import { screeningCollectionsProvider } from "../../providers/screening_providers";
 import { useRefreshable } from "../../state/react";
 import { CuteBackground } from "../../widgets/cute_background";
+import { FeatureIcon } from "../../widgets/feature_icons";
 import { ChevronIcon } from "../../widgets/icons";
+import { LoadFailed } from "../../widgets/load_failed";
 import { useNavigator } from "../../widgets/navigator";
 import { PullToRefresh } from "../../widgets/pull_to_refresh";
 import { ProfileEntry } from "../profile/profile_entry";
@@ -37,10 +39,12 @@ export function ScreeningScreen() {
     content = <ScreeningSpinner />;
   } else if (state.status === "error") {
     content = (
-      <ScreeningNotice
-        icon="wifiOff"
-        title="暂时无法加载放映室"
-        action={{ label: "重新加载", onPress: () => void refresh() }}
+      <LoadFailed
+        icon={<FeatureIcon name="wifiOff" size={48} />}
+        message="暂时无法加载放映室"
+        retryLabel="重新加载"
+        testId="screening-notice"
+        onRetry={() => void refresh()}
       />
     );
   } else if (state.value.length === 0) {

@@ -119,6 +119,33 @@ describe("breakLines", () => {
       lines: ["如我上", "封邮件", "所说"],
     },
     { name: "keeps a line break of the text", text: "ab\ncd", max: 200, lines: ["ab", "cd"] },
+    // Chinese line-breaking rules: closing punctuation never starts a line, opening never ends one.
+    {
+      name: "takes the last character along rather than leave the full stop alone",
+      text: "老板安排了一个会议，讨论如何减少开会。",
+      max: 180,
+      lines: ["老板安排了一个会议，讨论如何减少开", "会。"],
+    },
+    {
+      name: "moves a comma's character down with it",
+      text: "一二三，四五",
+      max: 30,
+      lines: ["一二", "三，四", "五"],
+    },
+    {
+      name: "keeps an opening bracket with what it opens",
+      text: "一二三「四五」",
+      max: 40,
+      lines: ["一二三", "「四五」"],
+    },
+    {
+      name: "keeps curly quotes and the stop after them together",
+      text: "他说“好”。",
+      max: 40,
+      lines: ["他说", "“好”。"],
+    },
+    { name: "keeps a run of closing marks together", text: "一二三？！", max: 30, lines: ["一二", "三？！"] },
+    { name: "keeps an English comma on its word", text: "ab, cd", max: 30, lines: ["ab,", "cd"] },
     { name: "gives no line for an empty text", text: "", max: 200, lines: [] },
   ])("$name", ({ text, max, lines }) => {
     expect(breakLines(text, max, measure)).toEqual(lines);

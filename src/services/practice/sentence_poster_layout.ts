@@ -94,8 +94,11 @@ export function posterGeometry(label: TextBlock, english: TextBlock, chinese: Te
 
 /**
  * Breaks a text into lines no wider than `maxWidth` as `measure` reports widths. Lines break at
- * spaces, and anywhere between Chinese or Japanese characters; a word wider than a whole line is
- * cut where it must be. A line break in the text starts a new line. Spaces at a break are dropped.
+ * spaces, and anywhere between Chinese or Japanese characters, by the usual Chinese rules: closing
+ * punctuation ("。", "，", "」", "”", ...) never begins a line and opening punctuation ("「", "“",
+ * "（", ...) never ends one, so such a mark takes its neighbouring character along. A word wider
+ * than a whole line is cut where it must be. A line break in the text starts a new line. Spaces at
+ * a break are dropped.
  */
 export function breakLines(text: string, maxWidth: number, measure: (text: string) => number): string[] {
   if (text === "") return [];
@@ -123,8 +126,39 @@ export function breakLines(text: string, maxWidth: number, measure: (text: strin
 
 const CJK = /[\u2e80-\u9fff\uac00-\ud7af\uf900-\ufaff\uff00-\uffef]/u;
 
-/** Unbreakable pieces: a word with the spaces after it, or a single CJK character. */
+/** Marks that may not begin a line: they hold on to the character before them. */
+const CLOSING = new Set(
+  "。．，、；：？！）］｝」』】〕〗〉》”’…‥・～ー々〻ゝゞヽヾぁぃぅぇぉっゃゅょゎァィゥェォッャュョヮヵヶ,.;:?!)]}%".split(
+    "",
+  ),
+);
+/** Marks that may not end a line: they hold on to the character after them. */
+const OPENING = new Set("（［｛「『【〔〖〈《“‘([{".split(""));
+
+/**
+ * Unbreakable pieces: a word with the spaces after it, or a single CJK character, with the
+ * punctuation around it that must stay on its line.
+ */
 function pieces(text: string): string[] {
+  const out: string[] = [];
+  let pendingOpening = "";
+  for (const piece of rawPieces(text)) {
+    const first = piece[0] ?? "";
+    if (pendingOpening === "" && out.length > 0 && CLOSING.has(first) && !/\s$/u.test(out[out.length - 1])) {
+      out[out.length - 1] += piece;
+      continue;
+    }
+    const whole = pendingOpening + piece;
+    pendingOpening = "";
+    if (OPENING.has(whole.trimEnd().at(-1) ?? "") && whole === whole.trimEnd()) pendingOpening = whole;
+    else out.push(whole);
+  }
+  if (pendingOpening !== "") out.push(pendingOpening);
+  return out;
+}
+
+/** A word with the spaces after it, or a single CJK character. */
+function rawPieces(text: string): string[] {
   const out: string[] = [];
   let current = "";
   for (const ch of text) {

@@ -6,7 +6,7 @@ import { showSnackBar } from "../snack_bar";
 import { useMountedRef } from "../use_mounted_ref";
 import { ELASTIC_OUT_EASING } from "./celebration_motion";
 import styles from "./checkin_celebration.module.css";
-import { scoreStatusCss } from "./score_colors";
+import { scoreStatusCss, scoreStatusTextCss } from "./score_colors";
 
 const NOT_LISTED_HINT_MS = 2200;
 /** The best score from which an attempt enters the day's leaderboard. */
@@ -123,7 +123,9 @@ function PosterCard({ result, accent }: { result: AttemptResult; accent: string 
       <p className={styles.score} style={{ color: colour }}>
         {result.score}
       </p>
-      <Pill style={{ color: colour, background: scoreStatusCss(accent, 0.2), marginTop: 8 }}>
+      <Pill
+        style={{ color: scoreStatusTextCss(accent), background: scoreStatusCss(accent, 0.2), marginTop: 8 }}
+      >
         {result.levelLabel}
       </Pill>
       {milestone && <Pill>{milestone}</Pill>}

@@ -120,7 +120,7 @@ function LeaderboardEntryTile({
         type="button"
         className={styles.like}
         aria-pressed={entry.likedByMe}
-        aria-label={`给 ${name} 点赞`}
+        aria-label={`${entry.likeCount} 个赞，给 ${name} 点赞`}
         onClick={() => onLike(entry.checkinId)}
       >
         {entry.likedByMe ? (

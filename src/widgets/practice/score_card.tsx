@@ -2,7 +2,7 @@ import { type ReactNode, useLayoutEffect, useRef } from "react";
 import type { AttemptResult } from "../../models/attempt_models";
 import { ChevronIcon } from "../icons";
 import styles from "./score_card.module.css";
-import { scoreStatusCss } from "./score_colors";
+import { scoreStatusCss, scoreStatusTextCss } from "./score_colors";
 
 export interface ScoreCardProps {
   readonly attempt: AttemptResult;
@@ -28,7 +28,7 @@ export function ScoreCard({ attempt, onOpenDetail = null }: ScoreCardProps) {
           className={styles.level}
           data-testid="score-level"
           data-status={status}
-          style={{ color: scoreStatusCss(status), background: scoreStatusCss(status, 0.2) }}
+          style={{ color: scoreStatusTextCss(status), background: scoreStatusCss(status, 0.2) }}
         >
           <OneLine>{attempt.bestLevelLabel ?? attempt.levelLabel}</OneLine>
         </span>

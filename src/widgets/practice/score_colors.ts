@@ -21,3 +21,24 @@ export function scoreStatusCss(status: string | null | undefined, opacity = 1): 
   const alpha = Math.round(Math.max(0, opacity) * 255);
   return cssColor(((alpha << 24) | (argb & 0xffffff)) >>> 0);
 }
+
+/**
+ * The band colour for small text on its own 20 % tint (a level chip): the band's hue, darkened until
+ * it reads at 4.5:1 or better. The neutral band's text is the theme's grey.
+ */
+export function scoreStatusTextCss(status: string | null | undefined): string {
+  switch (status) {
+    case "yellow":
+    case "orange":
+    case "green":
+      return cssColor(darker(scoreStatusColor(status), 0.62));
+    default:
+      return "var(--color-on-surface-variant)";
+  }
+}
+
+/** `argb` with each channel scaled by `factor`, the alpha kept. */
+function darker(argb: number, factor: number): number {
+  const channel = (shift: number) => Math.round(((argb >>> shift) & 0xff) * factor) << shift;
+  return ((argb & 0xff000000) | channel(16) | channel(8) | channel(0)) >>> 0;
+}

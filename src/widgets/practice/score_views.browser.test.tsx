@@ -29,7 +29,8 @@ describe("ScoreCard", () => {
     await expect.element(card).toHaveTextContent(/本次\s*86\s*最高\s*93/);
     const chip = page.getByTestId("score-level");
     await expect.element(chip).toHaveTextContent("母语范儿");
-    expect(getComputedStyle(chip.element()).color).toBe("rgb(78, 116, 86)");
+    // The band's hue, darkened for small text on its own tint.
+    expect(getComputedStyle(chip.element()).color).toBe("rgb(48, 72, 53)");
     expect(getComputedStyle(chip.element()).backgroundColor).toBe("rgba(78, 116, 86, 0.2)");
     await page.screenshot({ path: "../../../test-results/screenshots/score_card.png" });
     await card.click();
@@ -47,6 +48,7 @@ describe("ScoreCard", () => {
     const chip = page.getByTestId("score-level");
     await expect.element(chip).toHaveTextContent("流利达人");
     expect(getComputedStyle(chip.element()).backgroundColor).toBe("rgba(229, 230, 222, 0.2)");
+    expect(getComputedStyle(chip.element()).color).toBe("rgb(105, 114, 104)");
   });
 });
 

@@ -1,4 +1,4 @@
-import { BackIcon } from "../icons";
+import { BackButton } from "../back_button";
 import { useNavigatorEntry } from "../navigator";
 import styles from "./voice_selection_page.module.css";
 
@@ -11,9 +11,7 @@ export function PendingVoiceSelectionPage() {
   return (
     <div className={styles.page} data-testid="voice-selection-page">
       <header className={styles.bar}>
-        <button type="button" className={styles.back} aria-label="返回" onClick={() => entry?.close()}>
-          <BackIcon />
-        </button>
+        <BackButton onPress={() => entry?.close()} />
         <h1 className={styles.title}>切换音色</h1>
       </header>
       <p className={styles.note}>音色选择即将开放，敬请期待。</p>
