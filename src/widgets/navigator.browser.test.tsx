@@ -11,6 +11,7 @@ import { AppDialog } from "./app_dialog";
 import {
   AppNavigator,
   NavigatorHost,
+  NavigatorOverlay,
   useBackInterceptor,
   useEntryClosing,
   useNavigatorEntry,
@@ -399,6 +400,47 @@ describe("dialogs", () => {
     await page.screenshot({ path: "../../test-results/screenshots/navigator_dialog.png" });
     await userEvent.click(page.getByRole("button", { name: "二" }));
     await expect.poll(() => document.activeElement).toBe(opener);
+  });
+});
+
+/** Shows its heading a moment after it opens, as content that loads does. */
+function LateHeading() {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setShown(true), 50);
+    return () => clearTimeout(timer);
+  }, []);
+  return shown ? <h3>稍后的标题</h3> : <p>加载中</p>;
+}
+
+describe("accessible names", () => {
+  it.each([
+    [
+      "the dialog's title",
+      () => nav.showDialog(<AppDialog title="退出登录">确定吗？</AppDialog>),
+      "退出登录",
+    ],
+    ["the sheet's first heading", () => nav.showBottomSheet(<h2>单词释义</h2>), "单词释义"],
+    ["the label the opener gave", () => nav.showDialog(<p>没有标题</p>, { label: "提示" }), "提示"],
+    ["a heading that shows after the sheet opened", () => nav.showBottomSheet(<LateHeading />), "稍后的标题"],
+  ])("names a dialog or sheet by %s", async (_by, open, name) => {
+    mountNavigator();
+    void open();
+    await expect.element(page.getByRole("dialog", { name })).toBeInTheDocument();
+  });
+
+  it("names an overlay by its label, and covers the route and what opened before it", async () => {
+    nav = new AppNavigator();
+    mount(
+      <NavigatorHost navigator={nav}>
+        <NavigatorOverlay label="🎉 打卡成功！" name="card">
+          <button type="button">分享</button>
+        </NavigatorOverlay>
+      </NavigatorHost>,
+    );
+    await expect.element(page.getByRole("dialog", { name: "🎉 打卡成功！" })).toBeInTheDocument();
+    expect(document.querySelector<HTMLElement>('[data-nav-name="card"]')!.inert).toBe(false);
+    expect(document.querySelector<HTMLElement>('[class*="base"]')!.inert).toBe(true);
   });
 });
 
