@@ -1,7 +1,7 @@
-import { expect, type Page, test } from "@playwright/test";
+import { expect, type Locator, type Page, test } from "@playwright/test";
 import { screenshot, signIn, startApp } from "./app_session";
 import { E2E_BACKEND, resetBackend } from "./backend";
-import { signInToHome } from "./practice_session";
+import { scoreFirstSentence, signInToHome } from "./practice_session";
 
 test.beforeEach(async () => {
   await resetBackend();
@@ -12,16 +12,13 @@ test.afterEach(async ({ page }) => {
   await page.evaluate(() => navigator.clipboard.writeText("")).catch(() => undefined);
 });
 
-/** Records the first sentence of the today tab and asks for its score. */
-async function scoreFirstSentence(page: Page): Promise<void> {
-  const action = page.getByTestId("daily-practice-controls").first().getByTestId("practice-action");
-  await expect(action).toHaveText(/开始跟读/, { timeout: 15_000 });
-  await action.click({ force: true });
-  await expect(action).toHaveText(/结束录音/);
-  await page.waitForTimeout(900);
-  await action.click({ force: true });
-  await expect(action).toHaveText(/获取评分/);
-  await action.click({ force: true });
+/** A new user on the today tab with the check-in card of a scored first sentence up. */
+async function showCheckinCard(page: Page): Promise<Locator> {
+  await signInToHome(page);
+  await scoreFirstSentence(page);
+  const card = page.getByTestId("checkin-celebration");
+  await expect(card).toBeVisible({ timeout: 25_000 });
+  return card;
 }
 
 /** The layers of the navigator's stack, bottom first: name (or kind) and whether taps reach them. */
@@ -52,10 +49,7 @@ const DISABLED = "已关闭评分动画，也可以在“我的-设置”中重�
 test("what the check-in card opens comes above it, and no tap reaches what lies beneath", async ({
   page,
 }) => {
-  await signInToHome(page);
-  await scoreFirstSentence(page);
-  const card = page.getByTestId("checkin-celebration");
-  await expect(card).toBeVisible({ timeout: 25_000 });
+  const card = await showCheckinCard(page);
 
   // The card's share: the poster comes above the card, which is out of reach until it closes.
   await card.getByRole("button", { name: "分享", exact: true }).click();
@@ -86,10 +80,7 @@ test("what the check-in card opens comes above it, and no tap reaches what lies 
 test("the snack bar that says the videos are off can be closed, and does not follow to another tab", async ({
   page,
 }) => {
-  await signInToHome(page);
-  await scoreFirstSentence(page);
-  const card = page.getByTestId("checkin-celebration");
-  await expect(card).toBeVisible({ timeout: 25_000 });
+  const card = await showCheckinCard(page);
   await page.getByTestId("disable-daily-score-animation").click();
   const snackBar = page.getByTestId("snack-bar");
   await expect(snackBar).toContainText(DISABLED);
