@@ -287,6 +287,24 @@ describe("pages", () => {
   });
 });
 
+describe("a host mounted while an earlier one's history.go() is still on its way", () => {
+  it("does not take that step back for the user's and close what it opened", async () => {
+    const first = new AppNavigator();
+    const earlier = mount(<NavigatorHost navigator={first} />);
+    void first.push(<p>旧页面</p>, { name: "old" });
+    await expect.poll(depth).toBe(1);
+    // The page closes with its host: the history goes back after the host has gone.
+    first.pop();
+    earlier.unmount();
+    mountNavigator();
+    void nav.push(<p>新页面</p>, { name: "new" });
+    await expect.poll(depth).toBe(1);
+    await new Promise((r) => setTimeout(r, 150));
+    expect(entries("open")).toEqual(["new"]);
+    expect(nav.depth).toBe(1);
+  });
+});
+
 describe("navigating as soon as an entry closes", () => {
   // The router keeps its place in the real history; the navigator's closing history.go() must not
   // take a navigation back that the opener made right after the close.
