@@ -11,11 +11,11 @@ import { AppDialog } from "./app_dialog";
 import {
   AppNavigator,
   NavigatorHost,
-  NavigatorOverlay,
   useBackInterceptor,
   useEntryClosing,
   useNavigatorEntry,
 } from "./navigator";
+import { NavigatorOverlay } from "./navigator_overlay";
 
 let nav: AppNavigator;
 

@@ -8,7 +8,6 @@ import { type AppNavigator, appNavigator, type NavigatorEntry } from "./navigato
 import { type SnackBarMessage, SnackBarView, useCurrentSnackBar } from "./snack_bar";
 
 export { type EntryHandle, useNavigator, useNavigatorEntry } from "./navigator_context";
-export { NavigatorOverlay, type NavigatorOverlayProps } from "./navigator_overlay";
 export {
   AppNavigator,
   appNavigator,

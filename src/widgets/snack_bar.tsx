@@ -1,6 +1,5 @@
 import { type PointerEvent, useRef, useState, useSyncExternalStore } from "react";
 import { Listeners } from "../core/listeners";
-import { CloseIcon } from "./icons";
 import { nextStackOrder } from "./navigator_stack";
 import styles from "./snack_bar.module.css";
 
@@ -174,9 +173,8 @@ export function SnackBarView({ message, covered, overPage }: SnackBarViewProps) 
             {message.action.label}
           </button>
         )}
-        <button type="button" className={styles.close} title="关闭" aria-label="关闭" onClick={dismiss}>
-          <CloseIcon size={18} />
-        </button>
+        {/* The cross is drawn by the stylesheet: the icons module would weigh on the first route. */}
+        <button type="button" className={styles.close} title="关闭" aria-label="关闭" onClick={dismiss} />
       </div>
     </div>
   );

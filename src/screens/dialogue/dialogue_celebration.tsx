@@ -1,5 +1,5 @@
 import { useEffect, useRef } from "react";
-import { NavigatorOverlay } from "../../widgets/navigator";
+import { NavigatorOverlay } from "../../widgets/navigator_overlay";
 import { paintConfetti, shouldRepaintConfetti } from "./confetti_painter";
 import styles from "./dialogue_celebration.module.css";
 

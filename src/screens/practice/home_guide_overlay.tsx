@@ -1,5 +1,5 @@
 import { useLayoutEffect, useState } from "react";
-import { NavigatorOverlay } from "../../widgets/navigator";
+import { NavigatorOverlay } from "../../widgets/navigator_overlay";
 import { DailySwipeGuide } from "../../widgets/practice/daily_swipe_guide";
 import styles from "./home_guide_overlay.module.css";
 

@@ -2,7 +2,7 @@ import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
 import { errorText } from "../../core/errors";
 import type { AttemptResult } from "../../models/attempt_models";
 import { CloseIcon, ShareIcon } from "../icons";
-import { NavigatorOverlay } from "../navigator";
+import { NavigatorOverlay } from "../navigator_overlay";
 import { showSnackBar } from "../snack_bar";
 import { useMountedRef } from "../use_mounted_ref";
 import { ELASTIC_OUT_EASING } from "./celebration_motion";

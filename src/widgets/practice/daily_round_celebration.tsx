@@ -1,6 +1,7 @@
 import { type CSSProperties, useEffect, useRef } from "react";
 import { CelebrationIcon, CloseIcon, ReplayIcon } from "../icons";
-import { NavigatorOverlay, usePrefersReducedMotion } from "../navigator";
+import { usePrefersReducedMotion } from "../navigator";
+import { NavigatorOverlay } from "../navigator_overlay";
 import { ELASTIC_OUT_EASING, paintConfetti } from "./celebration_motion";
 import styles from "./daily_round_celebration.module.css";
 

@@ -3,7 +3,7 @@ import { errorText } from "../../core/errors";
 import { conversationEffectCacheProvider } from "../../providers/celebration_providers";
 import { fileSystemProvider } from "../../providers/platform_providers";
 import { useContainer } from "../../state/react";
-import { NavigatorOverlay } from "../navigator";
+import { NavigatorOverlay } from "../navigator_overlay";
 import styles from "./dream_feedback_overlay.module.css";
 
 /** How long the label alone stays when there is no video to play. */
