@@ -1,7 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import { screenshot } from "./app_session";
 import { addRule, resetBackend, seenRequests } from "./backend";
-import { beijingDate, dayOfThisMonth, signInToHome, startOn } from "./practice_session";
+import { beijingDate, dayOfThisMonth, recordAndScore, signInToHome, startOn } from "./practice_session";
 
 const DAY = "/api/modes/workplace_roast/day";
 
@@ -39,14 +39,7 @@ test("a past day is paged, practised and scored: the check-in card shows and the
   await page.waitForTimeout(400);
   await screenshot(page, "day_practice");
 
-  const action = first.getByTestId("practice-action");
-  await expect(action).toHaveText(/开始跟读/);
-  await action.click({ force: true });
-  await expect(action).toHaveText(/结束录音/);
-  await page.waitForTimeout(900);
-  await action.click({ force: true });
-  await expect(action).toHaveText(/获取评分/);
-  await action.click({ force: true });
+  await recordAndScore(first.getByTestId("practice-action"));
 
   const card = page.getByTestId("checkin-celebration");
   await expect(card).toBeVisible({ timeout: 15_000 });

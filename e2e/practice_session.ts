@@ -1,4 +1,4 @@
-import { expect, type Page } from "@playwright/test";
+import { expect, type Locator, type Page } from "@playwright/test";
 import { setPageClock, signIn, startApp } from "./app_session";
 import { E2E_BACKEND, setBackendClock } from "./backend";
 
@@ -95,4 +95,21 @@ export async function putBoxEntry(page: Page, box: string, key: string, value: s
       }),
     [box, key, value] as const,
   );
+}
+
+/** Records with a sentence's practice button (about a second of the fake microphone) and asks for its score. */
+export async function recordAndScore(action: Locator): Promise<void> {
+  await expect(action).toHaveText(/开始跟读/, { timeout: 15_000 });
+  await expect(action).toBeEnabled();
+  await action.click({ force: true });
+  await expect(action).toHaveText(/结束录音/);
+  await action.page().waitForTimeout(900);
+  await action.click({ force: true });
+  await expect(action).toHaveText(/获取评分/);
+  await action.click({ force: true });
+}
+
+/** Records the first sentence of the today tab and asks for its score. */
+export function scoreFirstSentence(page: Page): Promise<void> {
+  return recordAndScore(page.getByTestId("daily-practice-controls").first().getByTestId("practice-action"));
 }

@@ -1,25 +1,11 @@
-import { expect, type Page, test } from "@playwright/test";
+import { expect, test } from "@playwright/test";
 import { screenshot } from "./app_session";
 import { addRule, resetBackend } from "./backend";
-import { signInToHome } from "./practice_session";
+import { scoreFirstSentence, signInToHome } from "./practice_session";
 
 test.beforeEach(async () => {
   await resetBackend();
 });
-
-/** Records the first sentence of the today tab and asks for its score. */
-async function scoreFirstSentence(page: Page): Promise<void> {
-  const controls = page.getByTestId("daily-practice-controls").first();
-  const action = controls.getByTestId("practice-action");
-  await expect(action).toHaveText(/开始跟读/, { timeout: 15_000 });
-  await expect(action).toBeEnabled();
-  await action.click({ force: true });
-  await expect(action).toHaveText(/结束录音/);
-  await page.waitForTimeout(900);
-  await action.click({ force: true });
-  await expect(action).toHaveText(/获取评分/);
-  await action.click({ force: true });
-}
 
 test("a scored sentence plays its score-band video, then the check-in card; the videos can be turned off", async ({
   page,

@@ -26,7 +26,6 @@ import { lazyPage, type PageChunk } from "../widgets/lazy_page";
 import { LegalDocumentLinkContext } from "../widgets/legal_document_link";
 import { type AppNavigator, appNavigator, NavigatorHost } from "../widgets/navigator";
 import { VoiceSelectionPageContext } from "../widgets/practice/voice_selection_context";
-import { SnackBarHost } from "../widgets/snack_bar";
 import styles from "./app_router.module.css";
 import { routeFromDeepLink } from "./deep_links";
 import {
@@ -224,8 +223,8 @@ function BlankPage() {
 
 /**
  * The frame around every routed page: the group invitation listener (told whether start-up is done,
- * who is signed in and whether they are onboarded), the navigator for pages, dialogs and sheets
- * above the route, and the snack bar host.
+ * who is signed in and whether they are onboarded) and the navigator, whose stack holds everything
+ * drawn above the route: pages, dialogs, sheets, celebrations, guides and snack bars.
  */
 function AppFrame({ lifecycle }: { lifecycle: Lifecycle }) {
   const account = useWatch(authStateProvider);
@@ -235,30 +234,27 @@ function AppFrame({ lifecycle }: { lifecycle: Lifecycle }) {
   const user = account.status === "data" ? account.value : null;
   const onboarded = user !== null && isOnboarded(user.learningPreference);
   return (
-    <>
-      <GroupInvitationListener
-        router={router}
-        navigatorKey={appNavigatorKey}
-        ready={ready}
-        userId={user?.id ?? null}
-        onboarded={onboarded}
-        openInvitation={openInvitationDialog}
-        openChat={openChatPage}
-      >
-        <LegalDocumentLinkContext value={openLegalDocument}>
-          <VoiceSelectionPageContext value={dailyVoicePage}>
-            <NavigatorHost
-              navigator={appNavigatorKey}
-              lifecycle={lifecycle}
-              onBackAtRoot={() => void lifecycle.leaveApp()}
-            >
-              <Outlet />
-            </NavigatorHost>
-          </VoiceSelectionPageContext>
-        </LegalDocumentLinkContext>
-      </GroupInvitationListener>
-      <SnackBarHost />
-    </>
+    <GroupInvitationListener
+      router={router}
+      navigatorKey={appNavigatorKey}
+      ready={ready}
+      userId={user?.id ?? null}
+      onboarded={onboarded}
+      openInvitation={openInvitationDialog}
+      openChat={openChatPage}
+    >
+      <LegalDocumentLinkContext value={openLegalDocument}>
+        <VoiceSelectionPageContext value={dailyVoicePage}>
+          <NavigatorHost
+            navigator={appNavigatorKey}
+            lifecycle={lifecycle}
+            onBackAtRoot={() => void lifecycle.leaveApp()}
+          >
+            <Outlet />
+          </NavigatorHost>
+        </VoiceSelectionPageContext>
+      </LegalDocumentLinkContext>
+    </GroupInvitationListener>
   );
 }
 

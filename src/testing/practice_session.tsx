@@ -13,7 +13,6 @@ import { PlaybackSpeedService } from "../services/audio/playback_speed_service";
 import { type Override, overrideWith, overrideWithValue } from "../state";
 import { ProviderScope } from "../state/react";
 import { AppNavigator, NavigatorHost } from "../widgets/navigator";
-import { SnackBarHost } from "../widgets/snack_bar";
 import { deviceFacilities } from "./device_facilities";
 import { accountHarness } from "./fake_account";
 import { type MountOptions, mount } from "./mount";
@@ -24,7 +23,7 @@ export interface PracticeSession extends ReturnType<typeof accountHarness> {
   readonly audio: AudioPlayerService;
   readonly speedPrefs: FakePreferences;
   readonly navigator: AppNavigator;
-  /** Mounts `node` inside the session's container with the navigator and the snack bar host. */
+  /** Mounts `node` inside the session's container under the navigator, whose stack holds the snack bars. */
   show(node: ReactNode, options?: MountOptions): ReturnType<typeof mount>;
 }
 
@@ -68,7 +67,6 @@ export async function practiceSession(
       const hosted = (child: ReactNode) => (
         <ProviderScope container={harness.container}>
           <NavigatorHost navigator={navigator}>{child}</NavigatorHost>
-          <SnackBarHost />
         </ProviderScope>
       );
       const mounted = mount(hosted(node), { container: harness.container, ...mountOptions });

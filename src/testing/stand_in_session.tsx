@@ -20,7 +20,6 @@ import {
 } from "../state";
 import { ProviderScope } from "../state/react";
 import { AppNavigator, NavigatorHost } from "../widgets/navigator";
-import { SnackBarHost } from "../widgets/snack_bar";
 import { mount } from "./mount";
 import { standInClient, TEST_BACKEND } from "./test_backend";
 
@@ -73,7 +72,6 @@ export async function standInSession(
       <NavigatorHost navigator={navigator}>
         <div data-testid="route" />
       </NavigatorHost>
-      <SnackBarHost />
     </ProviderScope>,
     { height: 844, container },
   );

@@ -15,6 +15,7 @@ import {
   useEntryClosing,
   useNavigatorEntry,
 } from "./navigator";
+import { NavigatorOverlay } from "./navigator_overlay";
 
 let nav: AppNavigator;
 
@@ -286,6 +287,24 @@ describe("pages", () => {
   });
 });
 
+describe("a host mounted while an earlier one's history.go() is still on its way", () => {
+  it("does not take that step back for the user's and close what it opened", async () => {
+    const first = new AppNavigator();
+    const earlier = mount(<NavigatorHost navigator={first} />);
+    void first.push(<p>旧页面</p>, { name: "old" });
+    await expect.poll(depth).toBe(1);
+    // The page closes with its host: the history goes back after the host has gone.
+    first.pop();
+    earlier.unmount();
+    mountNavigator();
+    void nav.push(<p>新页面</p>, { name: "new" });
+    await expect.poll(depth).toBe(1);
+    await new Promise((r) => setTimeout(r, 150));
+    expect(entries("open")).toEqual(["new"]);
+    expect(nav.depth).toBe(1);
+  });
+});
+
 describe("navigating as soon as an entry closes", () => {
   // The router keeps its place in the real history; the navigator's closing history.go() must not
   // take a navigation back that the opener made right after the close.
@@ -399,6 +418,47 @@ describe("dialogs", () => {
     await page.screenshot({ path: "../../test-results/screenshots/navigator_dialog.png" });
     await userEvent.click(page.getByRole("button", { name: "二" }));
     await expect.poll(() => document.activeElement).toBe(opener);
+  });
+});
+
+/** Shows its heading a moment after it opens, as content that loads does. */
+function LateHeading() {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setShown(true), 50);
+    return () => clearTimeout(timer);
+  }, []);
+  return shown ? <h3>稍后的标题</h3> : <p>加载中</p>;
+}
+
+describe("accessible names", () => {
+  it.each([
+    [
+      "the dialog's title",
+      () => nav.showDialog(<AppDialog title="退出登录">确定吗？</AppDialog>),
+      "退出登录",
+    ],
+    ["the sheet's first heading", () => nav.showBottomSheet(<h2>单词释义</h2>), "单词释义"],
+    ["the label the opener gave", () => nav.showDialog(<p>没有标题</p>, { label: "提示" }), "提示"],
+    ["a heading that shows after the sheet opened", () => nav.showBottomSheet(<LateHeading />), "稍后的标题"],
+  ])("names a dialog or sheet by %s", async (_by, open, name) => {
+    mountNavigator();
+    void open();
+    await expect.element(page.getByRole("dialog", { name })).toBeInTheDocument();
+  });
+
+  it("names an overlay by its label, and covers the route and what opened before it", async () => {
+    nav = new AppNavigator();
+    mount(
+      <NavigatorHost navigator={nav}>
+        <NavigatorOverlay label="🎉 打卡成功！" name="card">
+          <button type="button">分享</button>
+        </NavigatorOverlay>
+      </NavigatorHost>,
+    );
+    await expect.element(page.getByRole("dialog", { name: "🎉 打卡成功！" })).toBeInTheDocument();
+    expect(document.querySelector<HTMLElement>('[data-nav-name="card"]')!.inert).toBe(false);
+    expect(document.querySelector<HTMLElement>('[class*="base"]')!.inert).toBe(true);
   });
 });
 

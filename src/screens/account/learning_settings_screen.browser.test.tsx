@@ -10,7 +10,6 @@ import { mount } from "../../testing/mount";
 import { resetBackend, seenRequests, standInClient, TEST_BACKEND } from "../../testing/test_backend";
 import { applyTheme } from "../../theme/app_theme";
 import { AppNavigator, NavigatorHost } from "../../widgets/navigator";
-import { SnackBarHost } from "../../widgets/snack_bar";
 import { LearningSettingsScreen } from "./learning_settings_screen";
 
 const SAVE = "/api/users/me/learning-preference";
@@ -43,7 +42,6 @@ async function openSettings(stored: {
     <ProviderScope container={container}>
       <MemoryRouter>
         <NavigatorHost navigator={navigator} />
-        <SnackBarHost />
       </MemoryRouter>
     </ProviderScope>,
     { height: 844, container },

@@ -9,7 +9,6 @@ import { mount } from "../../testing/mount";
 import { addRule, resetBackend, standInClient } from "../../testing/test_backend";
 import { applyTheme } from "../../theme/app_theme";
 import { AppNavigator, NavigatorHost } from "../../widgets/navigator";
-import { SnackBarHost } from "../../widgets/snack_bar";
 import { LoginScreen } from "./login_screen";
 
 const phoneField = () => page.getByPlaceholder("11 位中国大陆手机号");
@@ -28,7 +27,6 @@ async function openLogin(options: { secureReadFailsAtFirst?: boolean } = {}) {
         <NavigatorHost navigator={new AppNavigator()}>
           <LoginScreen />
         </NavigatorHost>
-        <SnackBarHost />
       </MemoryRouter>
     </ProviderScope>,
     { height: 844, container: h.container },

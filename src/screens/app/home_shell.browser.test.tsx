@@ -25,7 +25,7 @@ import { dragVertically } from "../../testing/pointer";
 import { addRule, resetBackend, seenRequests, standInClient, TEST_BACKEND } from "../../testing/test_backend";
 import { applyTheme } from "../../theme/app_theme";
 import { AppNavigator, NavigatorHost } from "../../widgets/navigator";
-import { currentSnackBar, hideSnackBar, SnackBarHost, showSnackBar } from "../../widgets/snack_bar";
+import { currentSnackBar, hideSnackBar, showSnackBar } from "../../widgets/snack_bar";
 import { ProfileEntry } from "../profile/profile_entry";
 import { HomeShell } from "./home_shell";
 import * as homeTabs from "./home_tabs";
@@ -112,7 +112,6 @@ async function show(
       <NavigatorHost navigator={navigator}>
         {options.ui === "entry" ? <ProfileEntry enabled /> : <HomeShell />}
       </NavigatorHost>
-      <SnackBarHost />
     </ProviderScope>,
     // As in the app: development double mounts must not run the update check twice.
     { height: 844, strict: true, container },

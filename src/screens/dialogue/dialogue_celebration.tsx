@@ -1,4 +1,5 @@
 import { useEffect, useRef } from "react";
+import { NavigatorOverlay } from "../../widgets/navigator_overlay";
 import { paintConfetti, shouldRepaintConfetti } from "./confetti_painter";
 import styles from "./dialogue_celebration.module.css";
 
@@ -6,7 +7,8 @@ const DURATION_MS = 4000;
 
 /**
  * The day's dialogue celebration: confetti over the whole page and a congratulation card. It runs
- * once for 4 seconds from its first frame and lets every touch through; its owner removes it.
+ * once for 4 seconds from its first frame and lets every touch through; its owner removes it. It
+ * lies in the navigator's stack, above the page and beneath whatever opens after it.
  */
 export function DialogueCelebration() {
   const canvasRef = useRef<HTMLCanvasElement>(null);
@@ -43,9 +45,11 @@ export function DialogueCelebration() {
   }, []);
 
   return (
-    <div className={styles.overlay} data-testid="dialogue-celebration" aria-live="polite">
-      <canvas ref={canvasRef} className={styles.canvas} />
-      <p className={styles.card}>今日已完成 10 轮对话！{"\n"}太厉害啦，继续加油！</p>
-    </div>
+    <NavigatorOverlay name="dialogue-celebration" modal={false}>
+      <div className={styles.overlay} data-testid="dialogue-celebration" aria-live="polite">
+        <canvas ref={canvasRef} className={styles.canvas} />
+        <p className={styles.card}>今日已完成 10 轮对话！{"\n"}太厉害啦，继续加油！</p>
+      </div>
+    </NavigatorOverlay>
   );
 }

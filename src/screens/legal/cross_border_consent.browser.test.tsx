@@ -10,7 +10,6 @@ import { applyTheme } from "../../theme/app_theme";
 import { ensureCrossBorderAssessmentConsent } from "../../widgets/cross_border_consent";
 import { LegalDocumentLinkContext } from "../../widgets/legal_document_link";
 import { AppNavigator, NavigatorHost } from "../../widgets/navigator";
-import { SnackBarHost } from "../../widgets/snack_bar";
 import { openLegalDocument } from "./legal_pages";
 
 const CONSENTS = "/api/users/me/privacy-consents";
@@ -37,7 +36,6 @@ async function signedIn(consented: boolean): Promise<void> {
       <LegalDocumentLinkContext value={openLegalDocument}>
         <NavigatorHost navigator={navigator} />
       </LegalDocumentLinkContext>
-      <SnackBarHost />
     </ProviderScope>,
     { container },
   );

@@ -9,6 +9,7 @@ import { dragVertically } from "../../testing/pointer";
 import { type PracticeSession, practiceSession } from "../../testing/practice_session";
 import { resetBackend } from "../../testing/test_backend";
 import { applyTheme } from "../../theme/app_theme";
+import { AppDialog } from "../../widgets/app_dialog";
 import { PageStorage, PageStorageBucket } from "../../widgets/page_storage";
 import { TodayScreen } from "./today_screen";
 
@@ -157,5 +158,50 @@ describe("home guide", () => {
     await expect.poll(shownSentence).toBe("ra_s1");
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(byTestId("daily-swipe-guide")).toBeNull();
+  });
+
+  /** The layers of the navigator's stack, bottom first, with their state. */
+  const stack = () =>
+    [...document.querySelectorAll<HTMLElement>("[data-nav-kind]")].map(
+      (el) => `${el.dataset.navName}:${el.inert ? "inert" : "live"}`,
+    );
+
+  it("waits while a dialog that came first is open, and lies beneath a dialog that comes after it", async () => {
+    await start({ homeGuideSeen: false });
+    // As an invitation link right after a first sign-in: its dialog is up before the today tab.
+    const invitation = session.navigator.showDialog(
+      <AppDialog title="邀请你加入小组" actions={<button type="button">加入小组</button>} />,
+      { name: "group-invitation" },
+    );
+    open();
+    await expect.poll(shownSentence).toBe("ra_s1");
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(stack()).toEqual(["group-invitation:live"]);
+    expect(byTestId("daily-swipe-guide")).toBeNull();
+
+    session.navigator.pop();
+    await invitation;
+    await expect.poll(stack).toEqual(["home-guide:live"]);
+    await expect.element(page.getByRole("dialog", { name: "上下滑动，切换日句" })).toBeVisible();
+
+    // A dialog opened while the guide shows comes above it, and the guide's buttons are out of reach.
+    const later = session.navigator.showDialog(<AppDialog title="邀请你加入小组" />, {
+      name: "group-invitation",
+    });
+    await expect.poll(stack).toEqual(["home-guide:inert", "group-invitation:live"]);
+    const next = page.getByText("下一步").element();
+    const r = next.getBoundingClientRect();
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    expect((hit?.closest("[data-nav-kind]") as HTMLElement | null)?.dataset.navName).toBe("group-invitation");
+    session.navigator.pop();
+    await later;
+    await expect.poll(stack).toEqual(["home-guide:live"]);
+
+    // The back skips the guide, which counts as seen.
+    session.navigator.back();
+    await expect.poll(stack).toEqual([]);
+    await expect
+      .poll(() => session.prefs.values.get(`home_switch_guide_seen_${session.userId}`)?.value)
+      .toBe(true);
   });
 });

@@ -1,4 +1,5 @@
-import { useLayoutEffect, useRef, useState } from "react";
+import { useLayoutEffect, useState } from "react";
+import { NavigatorOverlay } from "../../widgets/navigator_overlay";
 import { DailySwipeGuide } from "../../widgets/practice/daily_swipe_guide";
 import styles from "./home_guide_overlay.module.css";
 
@@ -37,36 +38,55 @@ const TIPS = [
 
 /**
  * The home guide over the today screen: the swipe guide, then spotlights on the avatar and on the
- * scene chip. The spotlights follow the header's laid-out controls.
+ * scene chip. It opens in the navigator's stack once nothing else is stacked there (an invitation
+ * that came first is answered first), and the back skips it.
  */
 export function HomeGuideOverlay({ step, onNext, onFinish }: HomeGuideOverlayProps) {
-  const root = useRef<HTMLDivElement | null>(null);
+  const tip = TIPS[step] ?? null;
+  if (step !== 0 && !tip) return null;
+  return (
+    <NavigatorOverlay
+      name="home-guide"
+      label={tip ? tip.title : "上下滑动，切换日句"}
+      waitUntilUncovered
+      onClose={onFinish}
+    >
+      {tip ? (
+        <GuideSpotlight step={step} tip={tip} onNext={onNext} onFinish={onFinish} />
+      ) : (
+        <DailySwipeGuide onNext={onNext} onSkip={onFinish} />
+      )}
+    </NavigatorOverlay>
+  );
+}
+
+/** Steps 1 and 2: the spotlight follows the header's laid-out control, measured on the screen. */
+function GuideSpotlight({
+  step,
+  tip,
+  onNext,
+  onFinish,
+}: {
+  step: number;
+  tip: NonNullable<(typeof TIPS)[number]>;
+  onNext: () => void;
+  onFinish: () => void;
+}) {
   const [spot, setSpot] = useState<Spot | null>(null);
   const [width, setWidth] = useState(0);
-  const tip = TIPS[step] ?? null;
 
   useLayoutEffect(() => {
-    const element = root.current;
-    const screen = element?.parentElement;
-    if (!element || !tip) return;
-    const target = screen?.querySelector<HTMLElement>(`[data-testid="${tip.target}"]`);
-    const base = element.getBoundingClientRect();
-    setWidth(base.width);
+    // The overlay covers the whole screen, so the control's place on the screen is its place here.
+    setWidth(document.documentElement.clientWidth);
+    const target = document.querySelector<HTMLElement>(`[data-testid="${tip.target}"]`);
     if (!target) {
       setSpot(null);
       return;
     }
     const r = target.getBoundingClientRect();
-    setSpot({
-      left: r.left - base.left - 2,
-      top: r.top - base.top - 2,
-      width: r.width + 4,
-      height: r.height + 4,
-    });
+    setSpot({ left: r.left - 2, top: r.top - 2, width: r.width + 4, height: r.height + 4 });
   }, [tip]);
 
-  if (step === 0) return <DailySwipeGuide onNext={onNext} onSkip={onFinish} />;
-  if (!tip) return null;
   const bubbleLeft = spot
     ? Math.min(
         Math.max(16, tip.pointerAtEnd ? spot.left + spot.width - BUBBLE_WIDTH : spot.left + 94),
@@ -74,7 +94,7 @@ export function HomeGuideOverlay({ step, onNext, onFinish }: HomeGuideOverlayPro
       )
     : 16;
   return (
-    <div ref={root} className={styles.overlay} data-testid="home-guide" data-step={step}>
+    <div className={styles.overlay} data-testid="home-guide" data-step={step}>
       <svg className={styles.scrim} onClick={onNext} aria-hidden="true" width="100%" height="100%">
         <defs>
           <mask id="home-guide-hole">

@@ -13,7 +13,7 @@ import { mount } from "../../testing/mount";
 import { addRule, resetBackend, standInClient } from "../../testing/test_backend";
 import { applyTheme } from "../../theme/app_theme";
 import { AppNavigator, NavigatorHost } from "../../widgets/navigator";
-import { currentSnackBar, hideSnackBar, SnackBarHost } from "../../widgets/snack_bar";
+import { currentSnackBar, hideSnackBar } from "../../widgets/snack_bar";
 import { AppSettingsScreen } from "./app_settings_screen";
 
 async function show(prefs: Preferences = new FakePreferences(), appInfo = new FakeAppInfo()) {
@@ -30,7 +30,6 @@ async function show(prefs: Preferences = new FakePreferences(), appInfo = new Fa
       <NavigatorHost navigator={new AppNavigator()}>
         <AppSettingsScreen />
       </NavigatorHost>
-      <SnackBarHost />
     </ProviderScope>,
     { height: 844, container },
   );

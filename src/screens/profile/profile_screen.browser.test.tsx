@@ -15,7 +15,7 @@ import { addRule, resetBackend, seenRequests, signedInStandInClient } from "../.
 import { applyTheme } from "../../theme/app_theme";
 import { showFeedbackSheet } from "../../widgets/feedback_sheet";
 import { AppNavigator, NavigatorHost } from "../../widgets/navigator";
-import { currentSnackBar, hideSnackBar, SnackBarHost } from "../../widgets/snack_bar";
+import { currentSnackBar, hideSnackBar } from "../../widgets/snack_bar";
 import { formatMessageTime } from "./messages_screen";
 import { ProfileScreen } from "./profile_screen";
 
@@ -68,7 +68,6 @@ async function showProfile(profile: Record<string, unknown> = {}, rules: Control
       <NavigatorHost navigator={navigator}>
         <ProfileScreen showBackButton={false} />
       </NavigatorHost>
-      <SnackBarHost />
     </ProviderScope>,
     { height: 844, container },
   );

@@ -13,7 +13,7 @@ import { mount } from "../../testing/mount";
 import { addRule, resetBackend, seenRequests, signedInStandInClient } from "../../testing/test_backend";
 import { applyTheme } from "../../theme/app_theme";
 import { AppNavigator, NavigatorHost } from "../navigator";
-import { currentSnackBar, hideSnackBar, SnackBarHost } from "../snack_bar";
+import { currentSnackBar, hideSnackBar } from "../snack_bar";
 import { DictionaryText } from "./dictionary_text";
 import { showSavedDictionaryWordSheet } from "./dictionary_word_sheet";
 import { WordFavoriteButton } from "./word_favorite_button";
@@ -43,7 +43,6 @@ async function show(): Promise<Shown> {
       <NavigatorHost navigator={navigator}>
         <DictionaryText text={SENTENCE} contentType="daily_sentence" contentId="ms_s2" />
       </NavigatorHost>
-      <SnackBarHost />
     </ProviderScope>,
     { height: 844, container },
   );

@@ -1,15 +1,19 @@
+import type { ReactNode } from "react";
 import { beforeAll, describe, expect, it, vi } from "vitest";
 import { page } from "vitest/browser";
 import "../../theme/theme.css";
 import { deferred } from "../../testing/fake_account";
-import { mount } from "../../testing/mount";
+import { type Mounted, mount } from "../../testing/mount";
 import { centreOf, tapAt } from "../../testing/pointer";
 import { attemptResult } from "../../testing/practice_fixtures";
 import { applyTheme } from "../../theme/app_theme";
-import { SnackBarHost } from "../snack_bar";
+import { AppNavigator, NavigatorHost } from "../navigator";
 import { CheckinCelebration } from "./checkin_celebration";
 import { DailyRoundCelebration, ROUND_CELEBRATION_MS } from "./daily_round_celebration";
 
+/** The cards open in the navigator's stack, as over a practice page. */
+const show = (node: ReactNode): Mounted =>
+  mount(<NavigatorHost navigator={new AppNavigator()}>{node}</NavigatorHost>);
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 const corner = { x: 8, y: 836 };
 
@@ -29,7 +33,7 @@ describe("CheckinCelebration", () => {
       leaderboard_rank: 2,
       backfill_cost_type: "card",
     });
-    mount(
+    show(
       <CheckinCelebration
         result={result}
         onClose={() => {}}
@@ -55,7 +59,7 @@ describe("CheckinCelebration", () => {
   });
 
   it("names a miss, a paid unlock, and no rank without one", async () => {
-    mount(
+    show(
       <CheckinCelebration
         result={attemptResult({ is_lit: false, leaderboard_notice: "ranked", backfill_cost_type: "point" })}
         onClose={() => {}}
@@ -68,7 +72,7 @@ describe("CheckinCelebration", () => {
 
   it("closes on a tap beside the card or on its close button, not on the card", async () => {
     const onClose = vi.fn();
-    mount(<CheckinCelebration result={attemptResult()} onClose={onClose} />);
+    show(<CheckinCelebration result={attemptResult()} onClose={onClose} />);
     await sleep(950);
     await tapAt(centreOf(page.getByText("流利达人").element()));
     expect(onClose).not.toHaveBeenCalled();
@@ -81,12 +85,7 @@ describe("CheckinCelebration", () => {
   it("shares once at a time and says so when sharing fails", async () => {
     const share = deferred<void>();
     const onShare = vi.fn(() => share.promise);
-    mount(
-      <>
-        <CheckinCelebration result={attemptResult()} onClose={() => {}} onShare={onShare} />
-        <SnackBarHost />
-      </>,
-    );
+    show(<CheckinCelebration result={attemptResult()} onClose={() => {}} onShare={onShare} />);
     const button = page.getByRole("button", { name: "分享" });
     await button.click();
     await expect.element(button).toBeDisabled();
@@ -97,7 +96,7 @@ describe("CheckinCelebration", () => {
   });
 
   it("tells a user off the leaderboard how far it is, for a moment", async () => {
-    mount(
+    show(
       <CheckinCelebration
         result={attemptResult({ best_score: 55, leaderboard_notice: "not_listed" })}
         onClose={() => {}}
@@ -113,7 +112,7 @@ describe("DailyRoundCelebration", () => {
   it("offers another round under falling confetti; a tap beside it dismisses, on it does nothing", async () => {
     const onDismiss = vi.fn();
     const onRestart = vi.fn();
-    mount(<DailyRoundCelebration categoryName="职场" onDismiss={onDismiss} onRestart={onRestart} />);
+    show(<DailyRoundCelebration categoryName="职场" onDismiss={onDismiss} onRestart={onRestart} />);
     await expect.element(page.getByText("这一轮读完啦 🎉")).toBeVisible();
     await expect.element(page.getByText("已读到「职场」的最后一个场景，要从头再读一轮吗？")).toBeVisible();
     await sleep(ROUND_CELEBRATION_MS + 200);

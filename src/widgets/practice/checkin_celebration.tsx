@@ -2,6 +2,7 @@ import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
 import { errorText } from "../../core/errors";
 import type { AttemptResult } from "../../models/attempt_models";
 import { CloseIcon, ShareIcon } from "../icons";
+import { NavigatorOverlay } from "../navigator_overlay";
 import { showSnackBar } from "../snack_bar";
 import { useMountedRef } from "../use_mounted_ref";
 import { ELASTIC_OUT_EASING } from "./celebration_motion";
@@ -38,7 +39,15 @@ export interface CheckinCelebrationProps {
   readonly onShare?: (() => Promise<void>) | null;
 }
 
-/** The card over the practice page after a scored attempt: score, level, streak, rewards and rank. */
+function headlineText(result: AttemptResult): string {
+  return result.isLit ? "🎉 打卡成功！" : "💪 继续加油～";
+}
+
+/**
+ * The card over the practice page after a scored attempt: score, level, streak, rewards and rank. It
+ * opens in the navigator's stack, so what it opens (the poster, the settings) comes above it, and
+ * the back closes it like a tap beside it.
+ */
 export function CheckinCelebration({ result, onClose, trailing, onShare = null }: CheckinCelebrationProps) {
   const [sharing, setSharing] = useState(false);
   const [showHint, setShowHint] = useState(result.leaderboardNotice === "not_listed");
@@ -67,41 +76,43 @@ export function CheckinCelebration({ result, onClose, trailing, onShare = null }
   const motion = { "--pop-easing": ELASTIC_OUT_EASING } as CSSProperties;
 
   return (
-    <div
-      className={styles.layer}
-      data-testid="checkin-celebration"
-      onClick={(event) => {
-        if (event.target === event.currentTarget) onClose();
-      }}
-    >
-      <div className={styles.group} style={motion}>
-        <div
-          className={styles.card}
-          style={{ boxShadow: `0 8px 24px ${scoreStatusCss(band, 0.4)}` }}
-          onClick={(event) => event.stopPropagation()}
-        >
-          <PosterCard result={result} accent={band} />
-          <button
-            type="button"
-            className={`app-filled-button ${styles.share}`}
-            disabled={sharing || !onShare}
-            onClick={() => void share()}
+    <NavigatorOverlay name="checkin-celebration" label={headlineText(result)} onClose={onClose}>
+      <div
+        className={styles.layer}
+        data-testid="checkin-celebration"
+        onClick={(event) => {
+          if (event.target === event.currentTarget) onClose();
+        }}
+      >
+        <div className={styles.group} style={motion}>
+          <div
+            className={styles.card}
+            style={{ boxShadow: `0 8px 24px ${scoreStatusCss(band, 0.4)}` }}
+            onClick={(event) => event.stopPropagation()}
           >
-            {sharing ? <span className="app-progress-ring small light" /> : <ShareIcon size={18} />}
-            分享
-          </button>
-          <button type="button" className={styles.close} title="关闭" aria-label="关闭" onClick={onClose}>
-            <CloseIcon size={20} />
-          </button>
+            <PosterCard result={result} accent={band} />
+            <button
+              type="button"
+              className={`app-filled-button ${styles.share}`}
+              disabled={sharing || !onShare}
+              onClick={() => void share()}
+            >
+              {sharing ? <span className="app-progress-ring small light" /> : <ShareIcon size={18} />}
+              分享
+            </button>
+            <button type="button" className={styles.close} title="关闭" aria-label="关闭" onClick={onClose}>
+              <CloseIcon size={20} />
+            </button>
+          </div>
+          {trailing !== undefined && trailing !== null && <div className={styles.trailing}>{trailing}</div>}
         </div>
-        {trailing !== undefined && trailing !== null && <div className={styles.trailing}>{trailing}</div>}
+        {showHint && (
+          <div className={styles.hint} role="status">
+            {notListedHintText(result)}
+          </div>
+        )}
       </div>
-      {showHint && (
-        <div className={styles.hint} role="status">
-          {notListedHintText(result)}
-        </div>
-      )}
-    </div>
+    </NavigatorOverlay>
   );
 }
 
@@ -119,7 +130,7 @@ function PosterCard({ result, accent }: { result: AttemptResult; accent: string 
   const colour = scoreStatusCss(accent);
   return (
     <div className={styles.poster}>
-      <p className={styles.headline}>{result.isLit ? "🎉 打卡成功！" : "💪 继续加油～"}</p>
+      <p className={styles.headline}>{headlineText(result)}</p>
       <p className={styles.score} style={{ color: colour }}>
         {result.score}
       </p>

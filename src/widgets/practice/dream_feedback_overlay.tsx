@@ -3,6 +3,7 @@ import { errorText } from "../../core/errors";
 import { conversationEffectCacheProvider } from "../../providers/celebration_providers";
 import { fileSystemProvider } from "../../providers/platform_providers";
 import { useContainer } from "../../state/react";
+import { NavigatorOverlay } from "../navigator_overlay";
 import styles from "./dream_feedback_overlay.module.css";
 
 /** How long the label alone stays when there is no video to play. */
@@ -63,8 +64,9 @@ type Stage = "loading" | "playing" | "fallback";
 
 /**
  * The full-screen score-band video, downloaded through the effect cache, with the band's label over
- * its foot. It can't be dismissed: its timer ends it. Without a video (none given, a failed
- * download, a file that won't open or play) the label shows alone for 1.8 s.
+ * its foot, in the navigator's stack. It can't be dismissed, by a tap or the back: its timer ends it.
+ * Without a video (none given, a failed download, a file that won't open or play) the label shows
+ * alone for 1.8 s.
  */
 export function DreamFeedbackOverlay({
   scoreBand,
@@ -149,32 +151,40 @@ export function DreamFeedbackOverlay({
   }, []);
 
   return (
-    <div className={styles.layer} data-testid="dream-feedback-overlay" onClick={(e) => e.stopPropagation()}>
-      <div className={styles.box}>
-        {stage === "loading" && (
-          <span className={`app-progress-ring ${styles.spinner}`} role="progressbar" aria-label="加载中" />
-        )}
-        {videoUrl && (
-          <div className={styles.videoFrame} data-stage={stage}>
-            {/* biome-ignore lint/a11y/useMediaCaption: a wordless effect clip; the label below names the band. */}
-            <video
-              ref={videoRef}
-              className={styles.video}
-              src={videoUrl}
-              playsInline
-              preload="auto"
-              data-testid="dream-feedback-video"
-            />
-            <div className={styles.shade} />
-          </div>
-        )}
-        <div className={styles.band}>
-          <div className={labelIn ? `${styles.labelMotion} ${styles.labelIn}` : styles.labelMotion}>
-            <DreamFeedbackLabel scoreBand={scoreBand} />
+    <NavigatorOverlay
+      name="dream-feedback"
+      label={dreamLabel(scoreBand).text}
+      backCloses={false}
+      // Only a navigator that clears its whole stack closes it; the check-in card follows as usual.
+      onClose={() => finished.current()}
+    >
+      <div className={styles.layer} data-testid="dream-feedback-overlay" onClick={(e) => e.stopPropagation()}>
+        <div className={styles.box}>
+          {stage === "loading" && (
+            <span className={`app-progress-ring ${styles.spinner}`} role="progressbar" aria-label="加载中" />
+          )}
+          {videoUrl && (
+            <div className={styles.videoFrame} data-stage={stage}>
+              {/* biome-ignore lint/a11y/useMediaCaption: a wordless effect clip; the label below names the band. */}
+              <video
+                ref={videoRef}
+                className={styles.video}
+                src={videoUrl}
+                playsInline
+                preload="auto"
+                data-testid="dream-feedback-video"
+              />
+              <div className={styles.shade} />
+            </div>
+          )}
+          <div className={styles.band}>
+            <div className={labelIn ? `${styles.labelMotion} ${styles.labelIn}` : styles.labelMotion}>
+              <DreamFeedbackLabel scoreBand={scoreBand} />
+            </div>
           </div>
         </div>
       </div>
-    </div>
+    </NavigatorOverlay>
   );
 }
 

@@ -20,7 +20,7 @@ import { signedInAs, switchAccount } from "../../testing/test_account";
 import { addRule, resetBackend, seenRequests, signedInStandInClient } from "../../testing/test_backend";
 import { applyTheme } from "../../theme/app_theme";
 import { AppNavigator, NavigatorHost } from "../navigator";
-import { currentSnackBar, hideSnackBar, SnackBarHost } from "../snack_bar";
+import { currentSnackBar, hideSnackBar } from "../snack_bar";
 import { SentenceActionBar } from "./sentence_action_bar";
 import { showSentenceSharePreview } from "./sentence_share_preview";
 
@@ -79,7 +79,6 @@ async function show(
       <NavigatorHost navigator={navigator}>
         {options.bar !== false && <SentenceActionBar sentence={SHORT} enabled={options.enabled ?? true} />}
       </NavigatorHost>
-      <SnackBarHost />
     </ProviderScope>,
     { height: 844, container },
   );

@@ -15,7 +15,7 @@ import { signedInAs } from "../../testing/test_account";
 import { addRule, resetBackend, seenRequests, TEST_BACKEND } from "../../testing/test_backend";
 import { applyTheme } from "../../theme/app_theme";
 import { AppNavigator, NavigatorHost } from "../navigator";
-import { currentSnackBar, hideSnackBar, SnackBarHost } from "../snack_bar";
+import { currentSnackBar, hideSnackBar } from "../snack_bar";
 import { type TodayCelebrations, useTodayCelebrations } from "./today_celebrations";
 
 const SENTENCE = new ShareSentence({
@@ -39,6 +39,7 @@ const scored = (band: string | null, key: string | null, file = `video/effect_${
 const scoring = new ShadowingState({ phase: "scoring" });
 
 let api: TodayCelebrations;
+let navigator: AppNavigator;
 function Harness({ payload, onOpenSettings }: { payload: TodayPayload | null; onOpenSettings: () => void }) {
   api = useTodayCelebrations({ payload, onOpenSettings });
   return (
@@ -50,7 +51,13 @@ function Harness({ payload, onOpenSettings }: { payload: TodayPayload | null; on
 }
 
 async function show(
-  options: { payload?: TodayPayload | null; dailyDisabled?: boolean; strict?: boolean } = {},
+  options: {
+    payload?: TodayPayload | null;
+    dailyDisabled?: boolean;
+    strict?: boolean;
+    /** What "去设置" opens; by default it only counts. */
+    onOpenSettings?: () => void;
+  } = {},
 ) {
   const preferences = new FakePreferences();
   if (options.dailyDisabled) await preferences.setBool("daily_scoring_animation_disabled", true);
@@ -58,17 +65,23 @@ async function show(
     overrides: [signedInAs("u1"), overrideWithValue(preferencesProvider, preferences)],
   });
   let settingsOpened = 0;
-  mount(
+  navigator = new AppNavigator();
+  const mounted = mount(
     <ProviderScope container={container}>
-      <NavigatorHost navigator={new AppNavigator()}>
-        <Harness payload={options.payload ?? null} onOpenSettings={() => settingsOpened++} />
+      <NavigatorHost navigator={navigator}>
+        <Harness
+          payload={options.payload ?? null}
+          onOpenSettings={() => {
+            settingsOpened++;
+            options.onOpenSettings?.();
+          }}
+        />
       </NavigatorHost>
-      <SnackBarHost />
     </ProviderScope>,
     { height: 844, container, strict: options.strict },
   );
   await expect.poll(() => container.read(scoringAnimationPreferencesProvider).loaded).toBe(true);
-  return { container, preferences, settingsOpened: () => settingsOpened };
+  return { container, preferences, settingsOpened: () => settingsOpened, mounted };
 }
 
 const overlay = () => page.getByTestId("dream-feedback-overlay");
@@ -163,6 +176,91 @@ describe("the celebration of a scored attempt", () => {
     expect(document.querySelector('[data-testid="dream-feedback-overlay"]')).toBeNull();
     expect(document.querySelector('[data-testid="checkin-celebration"]') !== null).toBe(opens === "card");
     expect(document.querySelector('[data-testid="disable-daily-score-animation"]')).toBeNull();
+  });
+});
+
+describe("the celebrations in the navigator's stack", () => {
+  /** The layers of the stack, bottom first, with their state. */
+  const stack = () =>
+    [...document.querySelectorAll<HTMLElement>("[data-nav-kind]")].map(
+      (el) => `${el.dataset.navName ?? el.dataset.navKind}:${el.inert ? "inert" : "live"}`,
+    );
+  /** What a tap at the centre of `element` would reach: the name of the layer it lands in. */
+  const tapReaches = (element: Element) => {
+    const r = element.getBoundingClientRect();
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    return (hit?.closest("[data-nav-kind]") as HTMLElement | null)?.dataset.navName ?? null;
+  };
+
+  it("puts what the check-in card opens above it, where every tap goes, and the card back on top after", async () => {
+    await show({
+      onOpenSettings: () =>
+        void navigator.push(
+          <button type="button" data-testid="check-update">
+            检查更新
+          </button>,
+          { name: "settings", fullscreen: true },
+        ),
+    });
+    api.attemptChanged(scoring, scored("excellent", "excellent_v1"), SENTENCE);
+    await expect.element(card(), { timeout: 5000 }).toBeVisible();
+    await page.getByTestId("disable-daily-score-animation").click();
+    await expect.poll(stack).toEqual(["checkin-celebration:live", "snack-bar:live"]);
+
+    const close = card().getByRole("button", { name: "关闭" }).element();
+    const headline = card().getByText("🎉 打卡成功！").element();
+    await page.getByRole("button", { name: "去设置" }).click();
+    await expect.poll(stack).toEqual(["checkin-celebration:inert", "settings:live"]);
+    // Once the page has slid up, the card's close button and headline lie under it.
+    await expect.poll(() => tapReaches(close)).toBe("settings");
+    expect(tapReaches(headline)).toBe("settings");
+
+    history.back();
+    await expect.poll(stack).toEqual(["checkin-celebration:live"]);
+    await expect.poll(() => tapReaches(close)).toBe("checkin-celebration");
+    await card().getByRole("button", { name: "关闭" }).click();
+    await expect.poll(stack).toEqual([]);
+  });
+
+  it("opens above a sheet that was open first, and leaves the sheet as it was when it closes", async () => {
+    await show();
+    const sheet = navigator.showBottomSheet(<h2>单词释义</h2>, { name: "dictionary" });
+    await expect.poll(stack).toEqual(["dictionary:live"]);
+    api.attemptChanged(scoring, scored(null, null), SENTENCE);
+    await expect.poll(stack).toEqual(["dictionary:inert", "checkin-celebration:live"]);
+    await expect.element(page.getByRole("dialog", { name: "🎉 打卡成功！" })).toBeVisible();
+    // The sheet beneath is out of the accessibility tree and of reach.
+    await expect.poll(() => tapReaches(document.querySelector("h2")!)).toBe("checkin-celebration");
+
+    await card().getByRole("button", { name: "关闭" }).click();
+    await expect.poll(stack).toEqual(["dictionary:live"]);
+    navigator.pop();
+    await expect(sheet).resolves.toBeUndefined();
+  });
+
+  it("closes the card with the back, and lets no back cut the score video short", async () => {
+    await show();
+    api.attemptChanged(scoring, scored("good", "good_v1"), SENTENCE);
+    await expect.element(overlay()).toBeVisible();
+    expect(navigator.back()).toBe(true);
+    await new Promise((r) => setTimeout(r, 200));
+    await expect.element(overlay()).toBeVisible();
+    await expect.element(card(), { timeout: 4000 }).toBeVisible();
+    expect(stack()).toEqual(["checkin-celebration:live"]);
+
+    history.back();
+    await expect.element(card()).not.toBeInTheDocument();
+    expect(stack()).toEqual([]);
+  });
+
+  it("takes the snack bar that stays until dismissed away when the screen goes", async () => {
+    const shown = await show();
+    api.attemptChanged(undefined, scored("excellent", "excellent_v1"), SENTENCE);
+    await expect.element(card(), { timeout: 5000 }).toBeVisible();
+    await page.getByTestId("disable-daily-score-animation").click();
+    await expect.poll(() => currentSnackBar()?.text).toBe("已关闭评分动画，也可以在“我的-设置”中重新打开");
+    shown.mounted.unmount();
+    expect(currentSnackBar()).toBeNull();
   });
 });
 

@@ -11,7 +11,7 @@ import type { ScoringAnimationPreferences } from "../../services/practice/scorin
 import type { ShadowingState } from "../../services/practice/shadowing_notifier";
 import { useContainer, useWatch } from "../../state/react";
 import { useNavigator } from "../navigator";
-import { showSnackBar } from "../snack_bar";
+import { type SnackBarHandle, showSnackBar } from "../snack_bar";
 import { useMountedRef } from "../use_mounted_ref";
 import { CheckinCelebration } from "./checkin_celebration";
 import { DreamFeedbackOverlay } from "./dream_feedback_overlay";
@@ -21,8 +21,6 @@ import styles from "./today_celebrations.module.css";
 /** The bands the precache fetches, in this order. */
 const PRECACHE_BANDS = ["good", "excellent", "low"] as const;
 const PRECACHE_DELAY_MS = 500;
-/** Long enough to read; the snack bar goes when it is dismissed or its action is used. */
-const DISABLED_SNACK_MS = 24 * 60 * 60 * 1000;
 
 const animationsOn = (p: ScoringAnimationPreferences) => p.loaded && !p.dailyDisabled;
 
@@ -49,9 +47,9 @@ export interface TodayCelebrations {
     next: ShadowingState,
     sentence: ShareSentence,
   ) => void;
-  /** The check-in card, to stack under the dream overlay; null when none shows. */
+  /** The check-in card, which opens in the navigator's stack; null when none shows. */
   readonly checkinCard: ReactNode;
-  /** The full-screen score-band video; null when none shows. */
+  /** The full-screen score-band video, in the navigator's stack; null when none shows. */
   readonly dreamOverlay: ReactNode;
   /** Whether either is showing. */
   readonly active: boolean;
@@ -75,6 +73,10 @@ export function useTodayCelebrations({
   const precacheSignature = useRef<string | null>(null);
   const openSettings = useRef(onOpenSettings);
   openSettings.current = onOpenSettings;
+  // The snack bar that says the videos are off stays until it is dismissed or used, or this screen
+  // goes (another tab): it must not follow the user over other views' controls.
+  const disabledSnack = useRef<SnackBarHandle | null>(null);
+  useEffect(() => () => disabledSnack.current?.close(), []);
 
   const attemptChanged = (
     previous: ShadowingState | null | undefined,
@@ -117,8 +119,8 @@ export function useTodayCelebrations({
       return;
     }
     if (!mounted.current) return;
-    showSnackBar("已关闭评分动画，也可以在“我的-设置”中重新打开", {
-      durationMs: DISABLED_SNACK_MS,
+    disabledSnack.current = showSnackBar("已关闭评分动画，也可以在“我的-设置”中重新打开", {
+      durationMs: null,
       action: { label: "去设置", onPress: () => openSettings.current() },
     });
   };
