@@ -133,6 +133,9 @@ export class TokenStorage {
 
   private async _readToken(key: string): Promise<string | null> {
     try {
+      // A read waits for the saves and clears called before it: a move of plain tokens it started
+      // in the middle of a sign-out would otherwise write the signed-out tokens back.
+      await this._writes;
       await this._ensureLegacyTokensMigrated();
       return await this._secure.read(key);
     } catch {
