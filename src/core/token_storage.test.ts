@@ -272,6 +272,37 @@ describe("TokenStorage sessions", () => {
     expect(secure.values.size).toBe(0);
   });
 
+  it("a read during a sign-out, after a failed move of plain tokens, can't bring the tokens back", async () => {
+    const { prefs, secure } = await stores({
+      deviceId: "dev",
+      plain: { access_token: "a0", refresh_token: "r0" },
+    });
+    const storage = new TokenStorage(secure, prefs);
+    const remove = prefs.remove.bind(prefs);
+    let release!: () => void;
+    const slow = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    prefs.remove = async (key) => {
+      await slow;
+      return remove(key);
+    };
+
+    // The sign-out's own move fails; while it removes the plain keys, a request reads a token.
+    secure.failReads = true;
+    const clearing = storage.clear();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    secure.failReads = false;
+    const reading = storage.getAccessToken();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    release();
+    await clearing;
+
+    expect(await reading).toBeNull();
+    expect(secure.values.size).toBe(0);
+    expect(await new TokenStorage(secure, prefs).getAccessToken()).toBeNull();
+  });
+
   it("tells its listeners about every clear that succeeded", async () => {
     const { storage, secure } = await signedIn();
     let cleared = 0;

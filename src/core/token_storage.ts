@@ -32,6 +32,7 @@ function base64Url(bytes: Uint8Array): string {
  */
 export class TokenStorage {
   private _legacyMigration: Promise<void> | null = null;
+  private _migrated = false;
   private _deviceId: string | null = null;
   private _pendingDeviceId: Promise<string> | null = null;
   private _generation = 0;
@@ -133,6 +134,9 @@ export class TokenStorage {
 
   private async _readToken(key: string): Promise<string | null> {
     try {
+      // Until the move of plain tokens has succeeded, a read waits for the saves and clears called
+      // before it: a move it started in the middle of a sign-out would write the signed-out tokens back.
+      if (!this._migrated) await this._writes;
       await this._ensureLegacyTokensMigrated();
       return await this._secure.read(key);
     } catch {
@@ -152,9 +156,14 @@ export class TokenStorage {
     if (this._legacyMigration === null) {
       const migration = this._migrateLegacyTokens();
       this._legacyMigration = migration;
-      migration.catch(() => {
-        if (this._legacyMigration === migration) this._legacyMigration = null;
-      });
+      migration.then(
+        () => {
+          this._migrated = true;
+        },
+        () => {
+          if (this._legacyMigration === migration) this._legacyMigration = null;
+        },
+      );
     }
     return this._legacyMigration;
   }

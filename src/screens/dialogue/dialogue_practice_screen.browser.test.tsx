@@ -227,6 +227,22 @@ describe("recording", () => {
     await expect.element(page.getByTestId("voice-aria")).toHaveAttribute("aria-current", "true");
   });
 
+  it("two taps on back while recording ask once, and leaving leaves nothing open", async () => {
+    await open();
+    await page.getByRole("button", { name: "开始录音" }).click();
+    await expect.element(page.getByRole("button", { name: /结束录音/ })).toBeVisible();
+    await sleep(700);
+    // The second tap lands while the recording is still being stopped, before the question shows.
+    const back = page.getByRole("button", { name: "返回" }).element() as HTMLElement;
+    back.click();
+    back.click();
+    await expect.element(page.getByText("离开这次对话？")).toBeVisible();
+    await sleep(300);
+    expect(document.querySelectorAll('[role="dialog"]')).toHaveLength(1);
+    await page.getByRole("button", { name: "离开" }).click();
+    await expect.poll(() => session.navigator.depth).toBe(0);
+  });
+
   it("leaving with a kept recording asks first; keeping the page keeps it", async () => {
     await open();
     await recordAnswer();

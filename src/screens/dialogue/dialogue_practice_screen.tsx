@@ -102,22 +102,30 @@ function DialogueSession({ controller, scene, listRef }: DialogueSessionProps) {
   const userId = useWatch(signedInUserId);
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
 
+  // One leave at a time: a second back while the recording stops must not ask a second time.
+  const leaving = useRef(false);
   const leave = async () => {
-    if (controller.state.recording) await controller.stop();
-    if (!mounted.current) return;
-    const s = controller.state;
-    if (s.recordingPath === null && !s.sending) {
-      entry?.close();
-      return;
+    if (leaving.current) return;
+    leaving.current = true;
+    try {
+      if (controller.state.recording) await controller.stop();
+      if (!mounted.current) return;
+      const s = controller.state;
+      if (s.recordingPath === null && !s.sending) {
+        entry?.close();
+        return;
+      }
+      const confirmed = await confirmDialog(navigator, {
+        title: "离开这次对话？",
+        text: s.sending ? "这一轮仍在处理，稍后可重新进入查看。" : "尚未发送的录音会被丢弃。",
+        no: "继续对话",
+        yes: "离开",
+        name: "leave-dialogue",
+      });
+      if (confirmed && mounted.current) entry?.close();
+    } finally {
+      leaving.current = false;
     }
-    const confirmed = await confirmDialog(navigator, {
-      title: "离开这次对话？",
-      text: s.sending ? "这一轮仍在处理，稍后可重新进入查看。" : "尚未发送的录音会被丢弃。",
-      no: "继续对话",
-      yes: "离开",
-      name: "leave-dialogue",
-    });
-    if (confirmed && mounted.current) entry?.close();
   };
   const leaveRef = useRef(leave);
   leaveRef.current = leave;

@@ -2,9 +2,10 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import { page, userEvent } from "vitest/browser";
 import "../../theme/theme.css";
 import { type GroupSession, groupSession, seedGroups } from "../../testing/group_session";
-import { resetBackend, seenRequests } from "../../testing/test_backend";
+import { addRule, resetBackend, seenRequests, TEST_BACKEND } from "../../testing/test_backend";
 import { applyTheme } from "../../theme/app_theme";
 import { GroupChatScreen } from "./group_chat_screen";
+import { openMembers } from "./group_management";
 
 let session: GroupSession;
 let groupId: string;
@@ -83,6 +84,41 @@ describe("the owner", () => {
     await sheetAction("解散小组");
     await vi.waitFor(() => expect(chatOpen()).toBe(false));
     expect(session.service().groups).toEqual([]);
+  });
+});
+
+describe("people the list names without an id", () => {
+  it("offers no removal of a member, nor a decision on a request, that has no id, and calls no one without an id the owner", async () => {
+    await openChat({ owner_id: "u1", members: ["u1", "u2"], join_requests: [{ id: "r1", userId: "u3" }] });
+    const listed = (await session.api.community("/api/groups")) as Record<string, unknown>[];
+    const odd = listed.map((group) => ({
+      ...group,
+      members: [...(group.members as Record<string, unknown>[]), { userId: 9, user: { nickname: "无名" } }],
+      joinRequests: [{ id: null, user: { nickname: "无号申请" } }],
+    }));
+    await addRule({ method: "GET", path: "/api/groups", action: "status", status: 200, body: odd });
+    await session.service().refresh();
+    openMembers(session.navigator, groupId);
+    await expect.element(page.getByTestId("group-members")).toBeVisible();
+
+    const nameless = page.getByTestId("group-member").filter({ hasText: "无名" });
+    await expect.element(nameless).toHaveTextContent("成员");
+    expect(nameless.getByRole("button", { name: "移除" }).query()).toBeNull();
+    const request = page.getByTestId("group-join-request").filter({ hasText: "无号申请" });
+    await expect.element(request).toBeVisible();
+    expect(request.getByRole("button", { name: "同意" }).query()).toBeNull();
+    expect(request.getByRole("button", { name: "拒绝" }).query()).toBeNull();
+    // The member with an id can still be removed.
+    const known = page.getByTestId("group-member").nth(1);
+    await expect.element(known.getByRole("button", { name: "移除" })).toBeVisible();
+
+    // A group whose owner has no id: the member without one is not its owner either.
+    const ownerless = odd.map((group) => ({ ...group, ownerId: null }));
+    await fetch(`${TEST_BACKEND}/__control/rules`, { method: "DELETE" });
+    await addRule({ method: "GET", path: "/api/groups", action: "status", status: 200, body: ownerless });
+    await session.service().refresh();
+    await expect.poll(() => session.service().groups[0]?.ownerId).toBeNull();
+    await expect.element(nameless).toHaveTextContent("成员");
   });
 });
 

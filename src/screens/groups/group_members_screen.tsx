@@ -114,7 +114,15 @@ export function GroupMembersScreen({ groupId }: { readonly groupId: string }) {
               )}
               {members.map((member, i) => {
                 const userId = member.userId;
-                const role = userId === group.ownerId ? "群主" : userId === service.ownUserId ? "我" : "成员";
+                // A member the list names without an id can't be told apart, nor removed.
+                const role =
+                  userId === null
+                    ? "成员"
+                    : userId === group.ownerId
+                      ? "群主"
+                      : userId === service.ownUserId
+                        ? "我"
+                        : "成员";
                 return (
                   <div className={styles.row} key={userId ?? i} data-testid="group-member">
                     <GroupMemberAvatar member={member} />
@@ -122,7 +130,7 @@ export function GroupMembersScreen({ groupId }: { readonly groupId: string }) {
                       <div>{groupMemberName(member)}</div>
                       <div className={styles.sub}>{role}</div>
                     </div>
-                    {isOwner && userId !== service.ownUserId && (
+                    {isOwner && userId !== null && userId !== service.ownUserId && (
                       <button
                         type="button"
                         className={`app-text-button ${styles.danger}`}
@@ -153,11 +161,15 @@ export function GroupMembersScreen({ groupId }: { readonly groupId: string }) {
                       <hr className="app-divider" />
                       <h2 className={styles.heading}>入群申请（{requests.length}）</h2>
                       {!approval && <p className={styles.sub}>关闭审核前的申请仍可在这里处理。</p>}
-                      {requests.map((request) => {
+                      {requests.map((request, index) => {
                         const full = members.length >= GROUP_CAPACITY;
-                        const id = request.id ?? "";
+                        const id = request.id;
                         return (
-                          <div className={styles.request} key={id} data-testid="group-join-request">
+                          <div
+                            className={styles.request}
+                            key={id ?? `request-${index}`}
+                            data-testid="group-join-request"
+                          >
                             <div className={styles.row}>
                               <GroupMemberAvatar member={request} />
                               <div className={styles.rowText}>
@@ -165,24 +177,27 @@ export function GroupMembersScreen({ groupId }: { readonly groupId: string }) {
                                 <div className={styles.sub}>希望加入你的小组</div>
                               </div>
                             </div>
-                            <div className={styles.decide}>
-                              <button
-                                type="button"
-                                className="app-text-button"
-                                disabled={busy}
-                                onClick={() => void perform(["join-requests", id, "reject"])}
-                              >
-                                拒绝
-                              </button>
-                              <button
-                                type="button"
-                                className="app-filled-button"
-                                disabled={busy || full}
-                                onClick={() => void perform(["join-requests", id, "approve"])}
-                              >
-                                {full ? "小组已满" : "同意"}
-                              </button>
-                            </div>
+                            {/* A request without an id can't be answered. */}
+                            {id !== null && (
+                              <div className={styles.decide}>
+                                <button
+                                  type="button"
+                                  className="app-text-button"
+                                  disabled={busy}
+                                  onClick={() => void perform(["join-requests", id, "reject"])}
+                                >
+                                  拒绝
+                                </button>
+                                <button
+                                  type="button"
+                                  className="app-filled-button"
+                                  disabled={busy || full}
+                                  onClick={() => void perform(["join-requests", id, "approve"])}
+                                >
+                                  {full ? "小组已满" : "同意"}
+                                </button>
+                              </div>
+                            )}
                           </div>
                         );
                       })}

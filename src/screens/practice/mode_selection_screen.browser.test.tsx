@@ -118,6 +118,54 @@ describe("scene selection", () => {
       .toBe("meeting_survival");
   });
 
+  it("fetches the list once per opening, strict mode's second mount included", async () => {
+    const fetched = async () => (await seenRequests("/api/modes")).length;
+    const before = await fetched();
+    const first = await openLoaded();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await fetched()).toBe(before + 1);
+    first.unmount();
+
+    // With a list held, the opening fetches it anew, once.
+    await openLoaded();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await fetched()).toBe(before + 2);
+  });
+
+  it("a confirmed scene closes the pushed screen itself, not a page opened above it while the choice is saved", async () => {
+    session.show(<div data-testid="page-below" />);
+    void session.navigator.push(
+      <div style={{ height: 844 }}>
+        <ModeSelectionScreen isRequired={false} />
+      </div>,
+      { name: "mode-selection" },
+    );
+    await expect.poll(() => byTestId("mode-up-meeting_survival")?.hasAttribute("disabled")).toBe(false);
+    // The choice's write takes a while; meanwhile another page opens above the screen.
+    const setString = session.prefs.setString.bind(session.prefs);
+    let release!: () => void;
+    const slow = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    session.prefs.setString = async (key, value) => {
+      if (key.startsWith("selected_mode")) await slow;
+      return setString(key, value);
+    };
+    await page.getByTestId("mode-meeting_survival").getByRole("button").first().click();
+    await page.getByTestId("mode-detail-confirm").click();
+    await expect.poll(() => byTestId("mode-detail-dialog")).toBeNull();
+    void session.navigator.push(<div data-testid="page-above" />, { name: "page-above" });
+    await expect.poll(() => byTestId("page-above")).not.toBeNull();
+
+    release();
+    await expect
+      .poll(() => valueOrNull(session.container.read(selectedModeIdProvider)))
+      .toBe("meeting_survival");
+    await expect.poll(() => byTestId("mode-selection-screen")).toBeNull();
+    expect(byTestId("page-above")).not.toBeNull();
+    expect(session.navigator.depth).toBe(1);
+  });
+
   it("keeps the list it holds, and its scroll, while the list is fetched again on opening and on return", async () => {
     const first = await openLoaded(true, 420);
     await page.getByTestId("category-round").click();

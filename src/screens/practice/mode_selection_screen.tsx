@@ -17,7 +17,7 @@ import { useContainer, useWatch } from "../../state/react";
 import { CentredSpinner } from "../../widgets/centred_spinner";
 import { CloseIcon, PlusIcon, SparkleIcon } from "../../widgets/icons";
 import { LoadFailed } from "../../widgets/load_failed";
-import { useNavigator } from "../../widgets/navigator";
+import { useNavigator, useNavigatorEntry } from "../../widgets/navigator";
 import { PageFrame } from "../../widgets/page_frame";
 import { PullToRefresh } from "../../widgets/pull_to_refresh";
 import { showSnackBar } from "../../widgets/snack_bar";
@@ -64,6 +64,7 @@ function settingsKey(userId: string, modes: readonly AppMode[]): string {
 export function ModeSelectionScreen({ isRequired }: { isRequired: boolean }) {
   const container = useContainer();
   const navigator = useNavigator();
+  const entry = useNavigatorEntry();
   const mounted = useMountedRef();
   const modesValue = useWatch(modesProvider);
   const categoriesValue = useWatch(sceneCategoriesProvider);
@@ -83,8 +84,9 @@ export function ModeSelectionScreen({ isRequired }: { isRequired: boolean }) {
   useEffect(() => {
     const onResize = () => setWide(window.innerWidth >= 360);
     window.addEventListener("resize", onResize);
-    // Opening the screen fetches the list anew (the one held stays shown), as does each return.
-    container.invalidate(modesProvider);
+    // Opening the screen fetches the list anew (the one held stays shown), as does each return. A
+    // fetch already under way (the first read of the list, or strict mode's second mount) is fresh.
+    if (container.read(modesProvider).status !== "loading") container.invalidate(modesProvider);
     const stop = container.read(lifecycleProvider).onActiveChange((active) => {
       if (active) container.invalidate(modesProvider);
     });
@@ -190,7 +192,8 @@ export function ModeSelectionScreen({ isRequired }: { isRequired: boolean }) {
         .catch(() => {});
       if (!mounted.current) return;
     }
-    if (!isRequired && navigator.canPop()) navigator.pop();
+    // The screen closes itself, not whatever was opened above it while the choice was saved.
+    if (!isRequired && entry !== null) entry.close();
   };
 
   const showDetail = async (mode: AppMode, isCurrent: boolean) => {

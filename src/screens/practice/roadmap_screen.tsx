@@ -209,7 +209,7 @@ function SceneRoadmap({ modeId, onOpenToday }: { modeId: string; onOpenToday: ()
 /**
  * The map's own date check, since the feed's day index says which day is today and the fetched map
  * which month is shown, and neither changes by itself at midnight: when the map shows, each minute
- * while it shows and on each return to the foreground. A feed of an earlier day is refreshed; a
+ * while it shows and on each return to the foreground. A feed of an earlier day, or one that failed, is refreshed; a
  * new month (or a map of another month found when it shows) reloads the map and its cached copy.
  * Returns the current Beijing month.
  */
@@ -224,7 +224,10 @@ function useBeijingDateCheck(modeId: string): string {
       const today = beijingToday();
       const now = today.slice(0, 7);
       const feed = container.read(dailyFeedProvider(modeId));
-      if (feed.payload && feed.payload.checkinDate !== today && !feed.isLoading) {
+      // A feed that failed (the new day's, fetched offline) is asked for again too: the map shows
+      // nothing without one, and nothing else here would fetch it.
+      const due = feed.payload ? feed.payload.checkinDate !== today : feed.error !== null;
+      if (due && !feed.isLoading) {
         void container.read(dailyFeedProvider(modeId).notifier).refresh();
       }
       const held = valueOrNull(container.read(roadmapProvider(modeId)), { previousOnRefresh: true });
