@@ -1,5 +1,4 @@
 import { futureProvider, provider, valueOrNull } from "../state";
-import { dailyFeedProvider } from "./practice_providers";
 import { authStateProvider, selectedModeIdProvider } from "./providers";
 
 /** How long the start-up screen shows: its animation plays once over this time. */
@@ -20,13 +19,22 @@ export const startupAnimationProvider = futureProvider<void>(
 
 /**
  * Watched by the start-up screen: once a user is signed in and the selected scene is known, the
- * scene's feed of the day starts loading (its controller then lives on for the today screen).
+ * scene's feed of the day starts loading (its controller then lives on for the today screen). The
+ * feed's code is fetched then, so that the start-up screen and sign-in don't carry it.
  */
 export const startupFeedWarmupProvider = provider<void>(
   (ref) => {
     const userId = ref.watch(authStateProvider.select((state) => valueOrNull(state)?.id ?? null));
     const modeId = valueOrNull(ref.watch(selectedModeIdProvider));
-    if (userId !== null && modeId) ref.read(dailyFeedProvider(modeId));
+    if (userId === null || !modeId) return;
+    void import("./practice_providers").then(
+      ({ dailyFeedProvider }) => {
+        // A warm-up that another user or scene superseded, or that start-up left, has nothing to do.
+        if (ref.mounted) ref.read(dailyFeedProvider(modeId));
+      },
+      // The today screen fetches the same code again, and says so when it can't.
+      () => {},
+    );
   },
   { name: "startupFeedWarmupProvider", autoDispose: true },
 );
