@@ -364,8 +364,9 @@ export class DialogueSessionController {
         this.deps.onRoundDone();
         if (event.celebrate === true) void this.celebrate();
         this.deps.toBottom();
+        // A turn left current plays even when the scene ended with this round.
         const current = this.current;
-        if (current && !ended) void this.play(current);
+        if (current) void this.play(current);
         return true;
       }
       default:
