@@ -7,8 +7,6 @@ import type {
   ProcessingState,
 } from "./types";
 
-// `timeupdate` comes only every 250 ms or so; the end-of-audio rule needs a finer position.
-const POSITION_POLL_MS = 20;
 // An address that neither plays nor fails within this time is given up, so no caller waits forever.
 const LOAD_TIMEOUT_MS = 30000;
 
@@ -38,7 +36,6 @@ export class WebAudioPlayer implements PlatformAudioPlayer {
   /** Sound has come out since the last play request: a pause before that is a refused play, not an interruption. */
   private sounding = false;
   private processing: ProcessingState = "idle";
-  private pollTimer: ReturnType<typeof setInterval> | null = null;
   private cancelLoad: ((reason: Error) => void) | null = null;
   private disposed = false;
   private readonly stateListeners = new Listeners<PlayerStateEvent>();
@@ -67,8 +64,8 @@ export class WebAudioPlayer implements PlatformAudioPlayer {
       [
         "ended",
         () => {
+          // The end is the element's own event: nothing polls the position to see it.
           this.playingFlag = false;
-          this.stopPolling();
           this.emitPosition();
           this.setProcessing("completed");
         },
@@ -80,8 +77,7 @@ export class WebAudioPlayer implements PlatformAudioPlayer {
           this.sounding = false;
           if (!interrupted) return;
           this.playingFlag = false;
-          this.stopPolling();
-          this.emitState();
+                this.emitState();
           this.onExternalPause();
         },
       ],
@@ -91,8 +87,7 @@ export class WebAudioPlayer implements PlatformAudioPlayer {
           // Errors while loading reach the caller of `load`; later ones go to the listeners.
           if (this.cancelLoad) return;
           this.playingFlag = false;
-          this.stopPolling();
-          this.setProcessing("idle");
+                this.setProcessing("idle");
           this.errorListeners.emit(mediaError(this.element));
         },
       ],
@@ -116,7 +111,6 @@ export class WebAudioPlayer implements PlatformAudioPlayer {
     // Loading a new source pauses the element without a pause event.
     this.playingFlag = false;
     this.sounding = false;
-    this.stopPolling();
     this.setProcessing("loading");
     const element = this.element;
     return new Promise<void>((resolve, reject) => {
@@ -153,13 +147,11 @@ export class WebAudioPlayer implements PlatformAudioPlayer {
     if (this.disposed) throw new Error("[Audio] player disposed");
     this.playingFlag = true;
     this.emitState();
-    this.startPolling();
     try {
       await this.element.play();
     } catch (error) {
       this.playingFlag = false;
-      this.stopPolling();
-      this.emitState();
+        this.emitState();
       throw error;
     }
   }
@@ -168,7 +160,6 @@ export class WebAudioPlayer implements PlatformAudioPlayer {
     const wasPlaying = this.playingFlag;
     this.playingFlag = false;
     this.sounding = false;
-    this.stopPolling();
     this.element.pause();
     if (wasPlaying) this.emitState();
   }
@@ -176,7 +167,6 @@ export class WebAudioPlayer implements PlatformAudioPlayer {
   async seek(positionMs: number): Promise<void> {
     this.element.currentTime = positionMs / 1000;
     if (this.processing === "completed") this.setProcessing("ready");
-    if (this.playingFlag) this.startPolling();
   }
 
   async setSpeed(speed: number): Promise<void> {
@@ -202,7 +192,6 @@ export class WebAudioPlayer implements PlatformAudioPlayer {
     this.cancelLoad?.(new DOMException("player disposed", "AbortError"));
     this.disposed = true;
     this.playingFlag = false;
-    this.stopPolling();
     for (const [type, listener] of this.elementListeners) this.element.removeEventListener(type, listener);
     this.stateListeners.clear();
     this.errorListeners.clear();
@@ -229,17 +218,6 @@ export class WebAudioPlayer implements PlatformAudioPlayer {
       durationMs: Number.isFinite(duration) ? duration * 1000 : null,
       processingState: this.processing,
     });
-  }
-
-  private startPolling(): void {
-    if (this.pollTimer !== null) return;
-    this.pollTimer = setInterval(() => this.emitPosition(), POSITION_POLL_MS);
-  }
-
-  private stopPolling(): void {
-    if (this.pollTimer === null) return;
-    clearInterval(this.pollTimer);
-    this.pollTimer = null;
   }
 }
 
