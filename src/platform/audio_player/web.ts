@@ -77,7 +77,7 @@ export class WebAudioPlayer implements PlatformAudioPlayer {
           this.sounding = false;
           if (!interrupted) return;
           this.playingFlag = false;
-                this.emitState();
+          this.emitState();
           this.onExternalPause();
         },
       ],
@@ -87,7 +87,7 @@ export class WebAudioPlayer implements PlatformAudioPlayer {
           // Errors while loading reach the caller of `load`; later ones go to the listeners.
           if (this.cancelLoad) return;
           this.playingFlag = false;
-                this.setProcessing("idle");
+          this.setProcessing("idle");
           this.errorListeners.emit(mediaError(this.element));
         },
       ],
@@ -151,7 +151,7 @@ export class WebAudioPlayer implements PlatformAudioPlayer {
       await this.element.play();
     } catch (error) {
       this.playingFlag = false;
-        this.emitState();
+      this.emitState();
       throw error;
     }
   }
