@@ -1,3 +1,4 @@
+import { STARTUP_DELAY_END_MARK } from "../core/performance_marks";
 import { futureProvider, provider, valueOrNull } from "../state";
 import { authStateProvider, selectedModeIdProvider } from "./providers";
 
@@ -11,7 +12,11 @@ export const SPLASH_DURATION_MS = 4700;
 export const startupAnimationProvider = futureProvider<void>(
   (ref) =>
     new Promise<void>((resolve) => {
-      const timer = setTimeout(resolve, SPLASH_DURATION_MS);
+      const timer = setTimeout(() => {
+        // A mark on the page's timeline: `npm run bench` times the switch to the first page from it.
+        globalThis.performance?.mark?.(STARTUP_DELAY_END_MARK);
+        resolve();
+      }, SPLASH_DURATION_MS);
       ref.onDispose(() => clearTimeout(timer));
     }),
   { name: "startupAnimationProvider" },
