@@ -103,7 +103,10 @@ async function watchStart(page: Page): Promise<void> {
     window.__startTimes = times;
     let seen = false;
     const check = () => {
-      if (seen || !document.querySelector('[data-testid^="daily-sentence-page-"]')) return;
+      if (seen) return;
+      // Only a sentence on screen counts (checkVisibility: not inside anything hidden).
+      const sentence = document.querySelector('[data-testid^="daily-sentence-page-"]');
+      if (!sentence || !sentence.checkVisibility()) return;
       seen = true;
       requestAnimationFrame(() => {
         const channel = new MessageChannel();
@@ -111,7 +114,12 @@ async function watchStart(page: Page): Promise<void> {
         channel.port2.postMessage(null);
       });
     };
-    new MutationObserver(check).observe(document, { childList: true, subtree: true });
+    new MutationObserver(check).observe(document, {
+      childList: true,
+      subtree: true,
+      attributes: true,
+      attributeFilter: ["style", "class", "hidden"],
+    });
   })()`);
 }
 
