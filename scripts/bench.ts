@@ -8,7 +8,9 @@ import { recordingStart, wavEncoding } from "./bench/recording";
 import { todayFigures } from "./bench/today";
 
 // Prints the project's measured figures. Each section lives in scripts/bench/ and returns its
-// figures as label → value; add a section by adding it to this list.
+// figures as label → value, each label saying what it measures from when to when; add a section by
+// adding it to this list. Pages run in Chromium at 390×844 on a production build with the CPU slowed
+// 4 times (scripts/bench/bench_page.ts, and the today tab on the built app).
 const sections: [string, () => Promise<Record<string, string>> | Record<string, string>][] = [
   ["Bundle", bundleSize],
   ["Recording start", recordingStart],
@@ -21,6 +23,7 @@ const sections: [string, () => Promise<Record<string, string>> | Record<string, 
   ["Group chat screen", groupChat],
 ];
 
+console.log("Chromium at 390×844, production builds, CPU slowed 4x unless a figure says otherwise");
 for (const [title, run] of sections) {
   console.log(`== ${title}`);
   try {

@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 
 // Counts each test of the Vitest and Playwright reports, and each check step (type check, lint,
-// build) as one, and prints the closing line CI reads.
+// build, bundle budget) as one, and prints the closing line CI reads.
 const dir = process.argv[2] ?? ".vitest-reports";
 let passed = 0;
 let failed = 0;
@@ -10,7 +10,7 @@ let failed = 0;
 const steps = existsSync(join(dir, "steps.txt")) ? readFileSync(join(dir, "steps.txt"), "utf8") : "";
 for (const line of steps.split("\n")) {
   const [verdict, name] = line.split(" ");
-  if (name === "typecheck" || name === "lint" || name === "build") {
+  if (name === "typecheck" || name === "lint" || name === "build" || name === "budget") {
     if (verdict === "ok") passed++;
     else failed++;
   }

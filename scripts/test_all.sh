@@ -33,7 +33,9 @@ for at in 2027-03-01T02:00:00Z 2027-04-30T02:00:00Z 2027-12-31T02:00:00Z 2028-02
     npx vitest run --project node "${dated[@]}"
 done
 # The production build. The end-to-end run makes its own, for its stand-in's address (e2e/servers.ts).
-step build npx vite build
+step build npx vite build --manifest
+# What the start-up screen and sign-in load (JavaScript and CSS, gzipped) against its 150 KiB budget.
+step budget node --import tsx scripts/bundle_budget.ts dist
 step e2e env PLAYWRIGHT_JSON="$reports/playwright.json" npx playwright test
 
 node --import tsx scripts/summarise_tests.ts "$reports" || status=1

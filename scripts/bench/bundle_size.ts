@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 
-/** What the first route (the start-up screen, then sign-in) may load, gzipped. */
+/** What the first route (the start-up screen, then sign-in) may load, JavaScript and CSS, gzipped. */
 export const FIRST_ROUTE_BUDGET_KIB = 150;
 
 /**
@@ -47,12 +47,62 @@ export function filesNeeded(manifest: Manifest, keys: readonly string[]): Set<st
   return files;
 }
 
-const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+export const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+
+/** Gzipped sizes of a build's files, read from its output folder and its manifest. */
+export interface BuildSizes {
+  /** The first route's JavaScript and its CSS, in bytes, with the number of files of each. */
+  readonly firstJs: { bytes: number; files: number };
+  readonly firstCss: { bytes: number; files: number };
+  /** The largest JavaScript chunk the first route does not load, or null. */
+  readonly largestLater: { file: string; bytes: number } | null;
+  readonly allJs: { bytes: number; files: number };
+}
+
+/** Measures a build made with `--manifest` in `outDir`. */
+export function measureBuild(outDir: string): BuildSizes {
+  const manifest = JSON.parse(readFileSync(join(outDir, ".vite", "manifest.json"), "utf8")) as Manifest;
+  const entries = Object.keys(manifest).filter((key) => manifest[key].isEntry);
+  const first = filesNeeded(manifest, [...entries, ...FIRST_ROUTE_PAGES]);
+  const gzipped = new Map<string, number>();
+  const size = (file: string) => {
+    let bytes = gzipped.get(file);
+    if (bytes === undefined) {
+      bytes = gzipSync(readFileSync(join(outDir, file))).length;
+      gzipped.set(file, bytes);
+    }
+    return bytes;
+  };
+  const sum = (files: readonly string[]) => ({
+    bytes: files.reduce((total, file) => total + size(file), 0),
+    files: files.length,
+  });
+  const allJs = [...new Set(Object.values(manifest).map((chunk) => chunk.file))].filter((file) =>
+    file.endsWith(".js"),
+  );
+  const later = allJs.filter((file) => !first.has(file)).sort((a, b) => size(b) - size(a));
+  return {
+    firstJs: sum([...first].filter((file) => file.endsWith(".js"))),
+    firstCss: sum([...first].filter((file) => file.endsWith(".css"))),
+    largestLater: later.length > 0 ? { file: later[0], bytes: size(later[0]) } : null,
+    allJs: sum(allJs),
+  };
+}
+
+/** The first route's JavaScript and CSS together against the budget, and whether it fits. */
+export function firstRouteAgainstBudget(sizes: BuildSizes): { fits: boolean; line: string } {
+  const total = sizes.firstJs.bytes + sizes.firstCss.bytes;
+  const margin = FIRST_ROUTE_BUDGET_KIB * 1024 - total;
+  return {
+    fits: margin >= 0,
+    line: `${kib(total)} (JS ${kib(sizes.firstJs.bytes)} + CSS ${kib(sizes.firstCss.bytes)}) of ${FIRST_ROUTE_BUDGET_KIB} KiB: ${kib(Math.abs(margin))} ${margin >= 0 ? "under" : "over"}`,
+  };
+}
 
 /**
- * Gzipped sizes of the build: the JavaScript and CSS of the first route (the entry chunk with the
- * start-up screen, plus what the sign-in route needs), the largest chunk loaded later, all the
- * JavaScript together, and the first route's JavaScript against its budget.
+ * Gzipped sizes of a production build: the JavaScript and CSS of the first route (the entry chunk
+ * with the start-up screen, plus what the sign-in route needs), the largest chunk loaded later, all
+ * the JavaScript together, and the first route's JavaScript and CSS against its budget.
  */
 export function bundleSize(): Record<string, string> {
   const out = mkdtempSync(join(tmpdir(), "bench-build-"));
@@ -62,34 +112,15 @@ export function bundleSize(): Record<string, string> {
       ["vite", "build", "--outDir", out, "--emptyOutDir", "--manifest", "--logLevel", "error"],
       { stdio: ["ignore", "ignore", "inherit"] },
     );
-    const manifest = JSON.parse(readFileSync(join(out, ".vite", "manifest.json"), "utf8")) as Manifest;
-    const entries = Object.keys(manifest).filter((key) => manifest[key].isEntry);
-    const first = filesNeeded(manifest, [...entries, ...FIRST_ROUTE_PAGES]);
-    const gzipped = new Map<string, number>();
-    const size = (file: string) => {
-      let bytes = gzipped.get(file);
-      if (bytes === undefined) {
-        bytes = gzipSync(readFileSync(join(out, file))).length;
-        gzipped.set(file, bytes);
-      }
-      return bytes;
-    };
-    const sum = (files: Iterable<string>) => [...files].reduce((total, file) => total + size(file), 0);
-
-    const allJs = [...new Set(Object.values(manifest).map((chunk) => chunk.file))].filter((file) =>
-      file.endsWith(".js"),
-    );
-    const firstJs = [...first].filter((file) => file.endsWith(".js"));
-    const firstCss = [...first].filter((file) => file.endsWith(".css"));
-    const later = allJs.filter((file) => !first.has(file)).sort((a, b) => size(b) - size(a));
-    const js = sum(firstJs);
-    const margin = FIRST_ROUTE_BUDGET_KIB * 1024 - js;
+    const sizes = measureBuild(out);
     return {
-      "first route JS (gzip)": `${kib(js)} in ${firstJs.length} chunks`,
-      "first route CSS (gzip)": kib(sum(firstCss)),
-      "largest other chunk (gzip)": later.length > 0 ? `${kib(size(later[0]))} (${later[0]})` : "none",
-      "all JS (gzip)": `${kib(sum(allJs))} in ${allJs.length} chunks`,
-      "first route against its budget": `${kib(js)} of ${FIRST_ROUTE_BUDGET_KIB} KiB: ${kib(Math.abs(margin))} ${margin >= 0 ? "under" : "over"}`,
+      "first route JS (gzip; entry chunk and sign-in, with their static imports)": `${kib(sizes.firstJs.bytes)} in ${sizes.firstJs.files} chunks`,
+      "first route CSS (gzip)": `${kib(sizes.firstCss.bytes)} in ${sizes.firstCss.files} files`,
+      "largest chunk loaded later (gzip)": sizes.largestLater
+        ? `${kib(sizes.largestLater.bytes)} (${sizes.largestLater.file})`
+        : "none",
+      "all JS (gzip)": `${kib(sizes.allJs.bytes)} in ${sizes.allJs.files} chunks`,
+      "first route JS + CSS against its budget (checked by npm test)": firstRouteAgainstBudget(sizes).line,
     };
   } finally {
     rmSync(out, { recursive: true, force: true });

@@ -10,10 +10,15 @@ export async function dialogueStreamFigures(): Promise<Record<string, string>> {
   return onBenchPage("dialogue_stream_page.html", "measureStreamedLines", async (page) => {
     const { textMs, frameMs } = await page.evaluate((lines) => window.measureStreamedLines(lines), LINES);
     return {
-      "streamed line to text on screen, first": ms(textMs[0] ?? Number.NaN),
-      [`streamed line to text on screen, median of ${LINES - 1} later`]: ms(median(textMs.slice(1))),
-      [`streamed line to text on screen, slowest of ${LINES - 1} later`]: ms(Math.max(...textMs.slice(1))),
-      [`streamed line to the frame showing it, median of ${LINES - 1} later`]: ms(median(frameMs.slice(1))),
+      "dialogue reply: from a line's bytes arriving to its text in the bubble, first": ms(
+        textMs[0] ?? Number.NaN,
+      ),
+      [`dialogue reply: from a line's bytes arriving to its text in the bubble, median of ${LINES - 1} later`]:
+        ms(median(textMs.slice(1))),
+      [`dialogue reply: from a line's bytes arriving to its text in the bubble, slowest of ${LINES - 1} later`]:
+        ms(Math.max(...textMs.slice(1))),
+      [`dialogue reply: from a line's bytes arriving to the frame that shows it, median of ${LINES - 1} later (aim: 16 ms)`]:
+        ms(median(frameMs.slice(1))),
     };
   });
 }

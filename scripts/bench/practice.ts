@@ -34,13 +34,15 @@ export async function practiceFigures(): Promise<Record<string, string>> {
     ] as const),
   }));
   return {
-    [`cached feed of ${FEED_SENTENCES} sentences`]: `${(feed.bytes / 1024).toFixed(1)} KiB`,
-    "feed restore, first (opening the database)": ms(feed.firstMs),
-    [`feed restore, median of ${FEED_RUNS}`]: ms(median(feed.warmMs)),
-    [`feed decode and parse only, median of ${FEED_RUNS}`]: ms(median(feed.parseMs)),
-    "word tap to sheet, first": ms(lookup.sheetMs[0]),
-    "word tap to entry shown, first": ms(lookup.entryMs[0]),
-    [`word tap to sheet, median of ${LOOKUP_RUNS - 1} later`]: ms(median(lookup.sheetMs.slice(1))),
-    [`word tap to entry shown, median of ${LOOKUP_RUNS - 1} later`]: ms(median(lookup.entryMs.slice(1))),
+    [`feed cache: size of a feed of ${FEED_SENTENCES} sentences`]: `${(feed.bytes / 1024).toFixed(1)} KiB`,
+    "feed cache: reading it from IndexedDB and parsing it, first (opening the database)": ms(feed.firstMs),
+    [`feed cache: reading it from IndexedDB and parsing it, median of ${FEED_RUNS}`]: ms(median(feed.warmMs)),
+    [`feed cache: decoding and parsing its text only, median of ${FEED_RUNS}`]: ms(median(feed.parseMs)),
+    "word lookup: tap to the word sheet shown, first (its code loading)": ms(lookup.sheetMs[0]),
+    "word lookup: tap to the entry shown, first": ms(lookup.entryMs[0]),
+    [`word lookup: tap to the word sheet shown, median of ${LOOKUP_RUNS - 1} later taps, each on another word`]:
+      ms(median(lookup.sheetMs.slice(1))),
+    [`word lookup: tap to the entry from the stand-in shown, median of ${LOOKUP_RUNS - 1} later taps, each on another word`]:
+      ms(median(lookup.entryMs.slice(1))),
   };
 }

@@ -139,6 +139,25 @@ interface LookupTimes {
   entryMs: number[];
 }
 
+/** Words of the stand-in's dictionary, each tapped once. */
+const LOOKUP_WORDS = [
+  "boss",
+  "meeting",
+  "deadline",
+  "inspire",
+  "mute",
+  "screen",
+  "offline",
+  "brighter",
+  "latte",
+  "croissant",
+  "coffee",
+  "worry",
+];
+const LOOKUP_TEXT =
+  "My boss said the meeting before the deadline would inspire us to mute the screen, go offline, " +
+  "feel brighter with a latte, a croissant and coffee, and never worry.";
+
 async function measureWordLookup(backend: string, runs: number): Promise<LookupTimes> {
   applyTheme(document);
   const container = new ProviderContainer({
@@ -152,27 +171,26 @@ async function measureWordLookup(backend: string, runs: number): Promise<LookupT
   createRoot(document.getElementById("root")!).render(
     <ProviderScope container={container}>
       <NavigatorHost navigator={navigator}>
-        <DictionaryText
-          text="My boss scheduled a meeting to talk about having fewer meetings."
-          contentType="daily_sentence"
-          contentId="wr_s1"
-        />
+        <DictionaryText text={LOOKUP_TEXT} contentType="daily_sentence" contentId="wr_s1" />
       </NavigatorHost>
     </ProviderScope>,
   );
   await frameWhen(() => document.querySelector("p button") !== null);
-  const meeting = [...document.querySelectorAll<HTMLElement>("p button")].find(
-    (b) => b.textContent === "meeting",
-  )!;
+  const buttons = [...document.querySelectorAll<HTMLElement>("p button")];
   const sheet = () => document.querySelector('[data-testid="dictionary-word-sheet"]');
   const sheetMs: number[] = [];
   const entryMs: number[] = [];
+  if (runs > LOOKUP_WORDS.length) throw new Error(`only ${LOOKUP_WORDS.length} words to look up`);
   for (let i = 0; i < runs; i++) {
+    // Another word each time, so that no lookup is answered from what an earlier one fetched.
+    const word = LOOKUP_WORDS[i];
+    const button = buttons.find((b) => b.textContent === word);
+    if (!button) throw new Error(`no word "${word}" in the bench's text`);
     const t0 = performance.now();
-    meeting.click();
+    button.click();
     await frameWhen(() => sheet() !== null);
     sheetMs.push(performance.now() - t0);
-    await frameWhen(() => sheet()?.querySelector("h3")?.textContent === "meeting");
+    await frameWhen(() => sheet()?.querySelector("h3")?.textContent === word);
     entryMs.push(performance.now() - t0);
     navigator.pop();
     await frameWhen(() => sheet() === null && document.querySelector("[data-selected]") === null);

@@ -16,8 +16,10 @@ export async function recordingStart(): Promise<Record<string, string>> {
       const warm: number[] = [];
       for (let i = 0; i < WARM_RUNS; i++) warm.push(await page.evaluate(() => window.measureFirstSample()));
       return {
-        "start to first sample, first recording": ms(first),
-        [`start to first sample, median of ${WARM_RUNS} later`]: ms(median(warm)),
+        "recording: from the start call to the first captured sample, first (the worklet loading)": ms(first),
+        [`recording: from the start call to the first captured sample, median of ${WARM_RUNS} later`]: ms(
+          median(warm),
+        ),
       };
     },
     { permissions: ["microphone"] },
@@ -43,7 +45,9 @@ export async function wavEncoding(): Promise<Record<string, string>> {
     times.push(performance.now() - t0);
   }
   return {
-    "encode 60 s as WAV, median of 13 after 2 warm-up runs": ms(median(times.slice(2))),
-    "60 s WAV size": `${(bytes / 1024).toFixed(0)} KiB`,
+    "WAV: encoding 60 s of captured PCM, in Node, median of 13 after 2 warm-up runs": ms(
+      median(times.slice(2)),
+    ),
+    "WAV: size of 60 s": `${(bytes / 1024).toFixed(0)} KiB`,
   };
 }

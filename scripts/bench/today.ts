@@ -1,5 +1,6 @@
 import { chromium, type Page } from "playwright-core";
 import startServers from "../../e2e/servers";
+import { STARTUP_DELAY_END_MARK } from "../../src/core/performance_marks";
 import { chromiumArgs } from "../browser_flags";
 import { chromiumPath } from "../chromium_path";
 import { median, ms } from "./bench_page";
@@ -10,14 +11,24 @@ const MOVE_RUNS = 8;
 const START_RUNS = 5;
 const SMS_CODE = process.env.MOCK_SMS_CODE ?? "123456";
 
-/** Signs a fresh onboarded user in through the sign-in page and waits for the first sentence. */
+/**
+ * Signs a fresh onboarded user in through the sign-in page and waits for the first sentence. The
+ * user has seen the today tab's first-run guide, as the end-to-end session sets it: the guide
+ * would cover the pager.
+ */
 async function signIn(page: Page, backend: string): Promise<void> {
   const phone = String(13_700_000_000 + Math.floor(Math.random() * 9_000_000));
-  await fetch(`${backend}/__control/account/users`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ phone, onboarded: true }),
-  });
+  const created = (await (
+    await fetch(`${backend}/__control/account/users`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ phone, onboarded: true }),
+    })
+  ).json()) as { user_id: string };
+  await page.evaluate(
+    ([key, value]) => localStorage.setItem(key, value),
+    [`CapacitorStorage.home_switch_guide_seen_${created.user_id}`, JSON.stringify({ t: "bool", v: true })],
+  );
   await page.getByPlaceholder("11 位中国大陆手机号").fill(phone, { timeout: 20_000 });
   await page.getByTestId("login-agreements").check();
   await page.getByTestId("login-voice-use").check();
@@ -64,44 +75,59 @@ async function frameIntervalsOfOneMove(page: Page, up: boolean): Promise<number[
   return frames.slice(1).map((t, i) => t - frames[i]);
 }
 
-/** Waits for both moments of the start-up after a load; polled, since the app's policy forbids string code. */
-async function startTimes(page: Page): Promise<{ splashEnd: number; sentence: number }> {
+/**
+ * Waits for both moments of a start after a load: the end of the start-up delay (the app's
+ * performance mark) and the paint of the first sentence. Polled, since the app's policy forbids
+ * string code in the page.
+ */
+async function startTimes(page: Page): Promise<{ delayEnd: number; sentence: number }> {
   const deadline = Date.now() + 30_000;
   for (;;) {
-    const t = (await page.evaluate("window.__startTimes")) as {
-      splashEnd: number | null;
-      sentence: number | null;
-    } | null;
-    if (t && t.splashEnd !== null && t.sentence !== null)
-      return { splashEnd: t.splashEnd, sentence: t.sentence };
+    const t = (await page.evaluate("window.__startTimes")) as { sentence: number | null } | null;
+    const delayEnd = (await page.evaluate(
+      `performance.getEntriesByName(${JSON.stringify(STARTUP_DELAY_END_MARK)})[0]?.startTime ?? null`,
+    )) as number | null;
+    if (t && t.sentence !== null && delayEnd !== null) return { delayEnd, sentence: t.sentence };
     if (Date.now() > deadline) throw new Error("the first sentence did not show after the start-up screen");
     await page.waitForTimeout(50);
   }
 }
 
-/** Notes when the start-up screen goes and when the first sentence shows, from the page's first script. */
+/**
+ * Notes, from the page's first script, when the first sentence is painted: the frame that first
+ * holds it has been drawn once a message posted from its animation frame arrives.
+ */
 async function watchStart(page: Page): Promise<void> {
   await page.addInitScript(`(() => {
-    const times = { splashEnd: null, sentence: null };
+    const times = { sentence: null };
     window.__startTimes = times;
-    let splashSeen = false;
+    let seen = false;
     const check = () => {
-      const splash = document.querySelector('[data-testid="startup-splash"]');
-      if (splash) splashSeen = true;
-      else if (splashSeen && times.splashEnd === null) times.splashEnd = performance.now();
-      if (times.sentence === null && document.querySelector('[data-testid^="daily-sentence-page-"]')) {
-        times.sentence = performance.now();
-      }
+      if (seen) return;
+      // Only a sentence on screen counts (checkVisibility: not inside anything hidden).
+      const sentence = document.querySelector('[data-testid^="daily-sentence-page-"]');
+      if (!sentence || !sentence.checkVisibility()) return;
+      seen = true;
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => { times.sentence = performance.now(); };
+        channel.port2.postMessage(null);
+      });
     };
-    new MutationObserver(check).observe(document, { childList: true, subtree: true });
+    new MutationObserver(check).observe(document, {
+      childList: true,
+      subtree: true,
+      attributes: true,
+      attributeFilter: ["style", "class", "hidden"],
+    });
   })()`);
 }
 
 /**
- * The today tab in Chromium with its CPU slowed 4 times, against the built app and the stand-in:
- * the frames while the pager animates to the next sentence after a swipe (dropped frames at 60 fps
- * and the longest frame), and, for a signed-in start with the feed on the device, the time from the
- * end of the start-up screen to the first sentence.
+ * The today tab in Chromium with its CPU slowed 4 times, against the production build and the
+ * stand-in: the frames while the pager animates to the next sentence after a swipe (dropped frames
+ * at 60 fps and the longest frame), and, for a signed-in start with the feed on the device, the time
+ * from the end of the start-up delay to the paint of the first sentence.
  */
 export async function todayFigures(): Promise<Record<string, string>> {
   const stop = await startServers();
@@ -134,16 +160,17 @@ export async function todayFigures(): Promise<Record<string, string>> {
     for (let run = 0; run < START_RUNS; run++) {
       await page.reload();
       const t = await startTimes(page);
-      starts.push(Math.max(0, t.sentence - t.splashEnd));
+      starts.push(t.sentence - t.delayEnd);
     }
     return {
-      [`pager move to the next sentence, ${MOVE_RUNS} moves, frames`]: String(all.length),
-      "frames dropped at 60 fps (aim: 0)": String(dropped),
-      "longest frame while moving": ms(Math.max(...all)),
-      "median frame while moving": ms(median(all)),
-      [`start-up screen end to first sentence, feed on the device, median of ${START_RUNS} (aim: ≤ 100 ms)`]:
+      [`pager: frames from the release of a swipe until it rests on the next sentence, ${MOVE_RUNS} swipes`]:
+        String(all.length),
+      "pager: frames dropped at 60 fps over those (aim: 0)": String(dropped),
+      "pager: longest frame while moving": ms(Math.max(...all)),
+      "pager: median frame while moving": ms(median(all)),
+      [`start: end of the start-up delay to the first sentence painted, feed on the device, median of ${START_RUNS} reloads (aim: ≤ 100 ms)`]:
         ms(median(starts)),
-      "start-up screen end to first sentence, slowest": ms(Math.max(...starts)),
+      "start: end of the start-up delay to the first sentence painted, slowest": ms(Math.max(...starts)),
     };
   } finally {
     await browser.close();

@@ -6,6 +6,17 @@ export class StateError extends Error {
   }
 }
 
+/**
+ * A failure the backend described in its own words for the user (the "message" of an error event in
+ * a streamed answer). Shown as it is, whatever its language, like the message of an error answer.
+ */
+export class BackendMessageError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "BackendMessageError";
+  }
+}
+
 /** A call made with an argument the callee refuses, before it did anything. */
 export class ArgumentError extends Error {
   constructor(message: string) {

@@ -16,7 +16,7 @@ describe("dialogueProgressProvider", () => {
   it("yields zeros without a request while nobody is signed in, and asks once someone is", async () => {
     const { container, community } = containerWith(null);
     const unlisten = container.listen(dialogueProgressProvider, () => {});
-    expect(await container.read(dialogueProgressProvider.future)).toEqual({ total: 0, today: 0 });
+    expect(await container.read(dialogueProgressProvider.future)).toMatchObject({ total: 0, today: 0 });
     expect(community).not.toHaveBeenCalled();
     switchAccount(container, "u1");
     expect(await container.read(dialogueProgressProvider.future)).toMatchObject({ total: 3, today: 1 });

@@ -1,5 +1,7 @@
 import { StateError } from "../core/errors";
-import { copyMap, type DialogueMap, dialoguePaths } from "../services/dialogue/dialogue_session";
+import { DialogueLearning, DialogueProgress } from "../models/dialogue_models";
+import { asMap } from "../models/json_readers";
+import { dialoguePaths } from "../services/dialogue/dialogue_session";
 import { family, futureProvider } from "../state";
 import { apiClientProvider, signedInUserId } from "./providers";
 
@@ -9,26 +11,27 @@ import { apiClientProvider, signedInUserId } from "./providers";
  * user id and is dropped when no line shows it.
  */
 export const dialogueLearningProvider = family((turnId: string) =>
-  futureProvider<DialogueMap>(
+  futureProvider<DialogueLearning>(
     async (ref) => {
       const userId = ref.watch(signedInUserId);
       if (userId === null) throw new StateError("请先登录");
       const answer = await ref.read(apiClientProvider).community(dialoguePaths.learning(turnId));
-      return copyMap(answer) ?? {};
+      return DialogueLearning.fromJson(asMap(answer, "DialogueLearning"));
     },
     { name: "dialogueLearningProvider", autoDispose: true },
   ),
 );
 
 /**
- * The signed-in user's dialogue rounds, "total" and "today"; zeros without a request while nobody
- * is signed in. Dropped when nothing watches it.
+ * The signed-in user's dialogue rounds, all and today's; zeros without a request while nobody is
+ * signed in. Dropped when nothing watches it.
  */
-export const dialogueProgressProvider = futureProvider<DialogueMap>(
+export const dialogueProgressProvider = futureProvider<DialogueProgress>(
   async (ref) => {
     const userId = ref.watch(signedInUserId);
-    if (userId === null) return { total: 0, today: 0 };
-    return copyMap(await ref.read(apiClientProvider).community(dialoguePaths.progress)) ?? {};
+    if (userId === null) return DialogueProgress.zero;
+    const answer = await ref.read(apiClientProvider).community(dialoguePaths.progress);
+    return DialogueProgress.fromJson(asMap(answer, "DialogueProgress"));
   },
   { name: "dialogueProgressProvider", autoDispose: true },
 );

@@ -1,16 +1,13 @@
 import { createGroupStorage, type GroupStorageChannel } from "../platform/group_storage";
 import { RecorderService } from "../services/audio/recorder_service";
 import { GroupChatPlayer } from "../services/groups/group_chat_player";
-import { ClipboardInvitations } from "../services/groups/group_invitation_service";
 import { GroupSyncService } from "../services/groups/group_sync_service";
 import { provider } from "../state";
 import {
   audioPlatformProvider,
-  clipboardProvider,
   fileSystemProvider,
   lifecycleProvider,
   microphoneFactoryProvider,
-  preferencesProvider,
 } from "./platform_providers";
 import { apiClientProvider, signedInUserId, unreadMessageCountProvider } from "./providers";
 
@@ -62,10 +59,4 @@ export const groupChatMediaProvider = provider(
     };
   },
   { name: "groupChatMediaProvider" },
-);
-
-/** Invitation links on the clipboard and the copied invitation message. */
-export const clipboardInvitationsProvider = provider(
-  (ref) => new ClipboardInvitations(ref.watch(preferencesProvider), ref.watch(clipboardProvider)),
-  { name: "clipboardInvitationsProvider" },
 );

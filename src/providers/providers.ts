@@ -30,8 +30,6 @@ import {
   valueOrNull,
   withoutPreviousAccountValue,
 } from "../state";
-import { audioPlayerProvider } from "./audio_providers";
-import { avatarImageCacheProvider } from "./avatar_providers";
 import {
   appInfoProvider,
   fileSystemProvider,
@@ -78,10 +76,11 @@ export const authStateProvider: NotifierProvider<AuthState, AuthNotifier> = noti
       tokenStorage: tokenStorageProvider,
       apiClient: apiClientProvider,
       shadowingReset: shadowingResetHookProvider,
-      audioPlayer: audioPlayerProvider,
+      // Only the account deletion reaches these two; their code loads when it runs.
+      audioPlayer: () => import("./audio_providers").then((m) => m.audioPlayerProvider),
       selectedMode: selectedModeIdProvider.notifier,
       modeSelection: modeSelectionServiceProvider,
-      avatarCache: avatarImageCacheProvider,
+      avatarCache: () => import("./avatar_providers").then((m) => m.avatarImageCacheProvider),
       leaderboards: leaderboardProvider,
     }),
   { name: "authStateProvider" },

@@ -4,6 +4,8 @@ import type { ApiClient } from "../services/api/api_client";
 import { AsyncValue, overrideWithValue, ProviderContainer } from "../state";
 import { signedInAs } from "../testing/test_account";
 import { boxStoreProvider } from "./platform_providers";
+// Loaded here, so that the warm-up's own fetch of the module answers at once.
+import "./practice_providers";
 import { apiClientProvider, selectedModeIdProvider } from "./providers";
 import { startupAnimationProvider, startupFeedWarmupProvider } from "./startup_providers";
 

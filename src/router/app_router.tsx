@@ -11,6 +11,7 @@ import {
 import { Listeners } from "../core/listeners";
 import type { Group } from "../models/group_models";
 import type { UserProfile } from "../models/user_models";
+import { preloadFileSystem } from "../platform/files";
 import type { Lifecycle } from "../platform/lifecycle";
 import { lifecycleProvider } from "../providers/platform_providers";
 import { authStateProvider, modesProvider, selectedModeIdProvider } from "../providers/providers";
@@ -274,6 +275,9 @@ function GroupInviteRoute() {
 /** Logged by the page that needs the chunk, which offers to fetch it again. */
 const ignoreFailure = () => {};
 
+/** The file system's code: the home shell reads files as soon as it shows. */
+const FileSystemCode: PageChunk = { preload: preloadFileSystem };
+
 function prefetch(pages: readonly PageChunk[]): void {
   for (const page of pages) page.preload().catch(ignoreFailure);
 }
@@ -297,7 +301,11 @@ function chunksAfterStartup(account: AccountState, scene: AsyncValue<string | nu
   if (path === "/onboarding") return [LearningSettingsPage];
   if (path === GROUP_INVITE_PATH) return [GroupInvitationPage];
   if (path !== "/home" || scene.status === "loading") return null;
-  return [HomeShellPage, scene.status === "data" && scene.value !== null ? TodayTab : ModeSelectionPage];
+  return [
+    HomeShellPage,
+    FileSystemCode,
+    scene.status === "data" && scene.value !== null ? TodayTab : ModeSelectionPage,
+  ];
 }
 
 /**
@@ -324,7 +332,7 @@ const AFTER_SIGN_IN_PREFETCH_MS = 1000;
 function LoginRoute() {
   useEffect(() => {
     const timer = window.setTimeout(
-      () => prefetch([LearningSettingsPage, HomeShellPage, TodayTab, ModeSelectionPage]),
+      () => prefetch([LearningSettingsPage, HomeShellPage, FileSystemCode, TodayTab, ModeSelectionPage]),
       AFTER_SIGN_IN_PREFETCH_MS,
     );
     return () => window.clearTimeout(timer);

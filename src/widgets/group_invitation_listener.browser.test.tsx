@@ -2,7 +2,7 @@ import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import "../theme/theme.css";
 import { createMemoryRouter, RouterProvider } from "react-router";
-import { clipboardInvitationsProvider } from "../providers/group_providers";
+import { clipboardInvitationsProvider } from "../providers/invitation_providers";
 import { openGroupChat, showGroupInvitation } from "../screens/groups/groups_screen";
 import { GroupInvitationService } from "../services/groups/group_invitation_service";
 import { ProviderScope } from "../state/react";

@@ -2,7 +2,7 @@ import { type ReactNode, useEffect, useRef } from "react";
 import type { DataRouter } from "react-router";
 import type { Group } from "../models/group_models";
 import type { Lifecycle } from "../platform/lifecycle/types";
-import { clipboardInvitationsProvider } from "../providers/group_providers";
+import { clipboardInvitationsProvider } from "../providers/invitation_providers";
 import { lifecycleProvider } from "../providers/platform_providers";
 import type { ClipboardInvitations } from "../services/groups/group_invitation_service";
 import { useRead } from "../state/react";

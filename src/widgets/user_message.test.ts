@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { StateError } from "../core/errors";
+import { BackendMessageError, StateError } from "../core/errors";
 import { JsonTypeError } from "../models/json_readers";
 import { HttpError, type HttpErrorKind, HttpTransport } from "../services/api/http_transport";
 import { communityError, type UserMessageTexts, userMessage } from "./user_message";
@@ -58,6 +58,12 @@ describe("communityError", () => {
     { name: "no answer", error: failed("connectTimeout"), text: "网络暂时不可用，请稍后重试" },
     { name: "no connection", error: failed("connectionError"), text: "网络暂时不可用，请稍后重试" },
     { name: "a state error", error: new StateError("发送失败，请重试"), text: "发送失败，请重试" },
+    // The backend's words in a streamed error event, whatever their language.
+    {
+      name: "an error event's message",
+      error: new BackendMessageError("Speech not recognized"),
+      text: "Speech not recognized",
+    },
     { name: "a model error", error: new JsonTypeError("bad"), text: "暂时无法完成，请重试" },
     { name: "anything else", error: "boom", text: "暂时无法完成，请重试" },
   ])("$name", ({ error, text }) => {

@@ -1,3 +1,4 @@
+import { BackendMessageError } from "../core/errors";
 import { isJsonMap } from "../models/json_readers";
 import { HttpError } from "../services/api/http_transport";
 
@@ -21,9 +22,11 @@ const CHINESE = /\p{Script=Han}/u;
 
 /**
  * The backend's own text in an error answer: its "message", or a list of texts joined by line
- * breaks. Null when the answer has none, "" when the message is empty.
+ * breaks; also the message of an error event in a streamed answer. Null when the answer has none,
+ * "" when the message is empty.
  */
 export function backendMessage(error: unknown): string | null {
+  if (error instanceof BackendMessageError) return error.message;
   if (!(error instanceof HttpError) || error.kind !== "badResponse" || !isJsonMap(error.body)) return null;
   const message = error.body.message;
   if (typeof message === "string") return message;

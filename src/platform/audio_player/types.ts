@@ -31,7 +31,10 @@ export interface PlatformAudioPlayer {
   onStateChange(listener: (event: PlayerStateEvent) => void): () => void;
   /** Errors while loading or playing. */
   onError(listener: (error: Error) => void): () => void;
-  /** Position updates, often enough while playing to act within a few tens of milliseconds. */
+  /**
+   * Position updates as the platform reports them while playing (a few each second) and after a
+   * seek; the end of the audio is reported by the processing state "completed", not by the position.
+   */
   onPosition(listener: (event: PlayerPositionEvent) => void): () => void;
   dispose(): void;
 }

@@ -36,7 +36,7 @@ function make(platform = new WebAudioPlatform()) {
 const elementOf = (player: WebAudioPlayer) => (player as unknown as { element: HTMLAudioElement }).element;
 
 describe("web audio player", () => {
-  it("loads, plays and completes, with position updates every few tens of milliseconds", async () => {
+  it("loads, plays and completes at the element's end, without polling the position", async () => {
     const { player, states } = make();
     const positions: number[] = [];
     player.onPosition((event) => positions.push(event.positionMs));
@@ -46,8 +46,9 @@ describe("web audio player", () => {
     await vi.waitFor(() => expect(player.processingState).toBe("completed"), { timeout: 3000 });
     expect(player.playing).toBe(false);
     expect(states).toEqual(["loading", "ready", "completed"]);
-    // 20 ms polling: well over the four or so that `timeupdate` alone would give.
-    expect(positions.length).toBeGreaterThan(12);
+    // The element's own reports only (`timeupdate` a few times a second), the last one at the end.
+    expect(positions.length).toBeLessThan(10);
+    expect(positions.at(-1)).toBeGreaterThan(450);
     await player.seek(0);
     expect(player.processingState).toBe("ready");
   });

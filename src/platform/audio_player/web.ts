@@ -7,10 +7,12 @@ import type {
   ProcessingState,
 } from "./types";
 
-// `timeupdate` comes only every 250 ms or so; the end-of-audio rule needs a finer position.
-const POSITION_POLL_MS = 20;
 // An address that neither plays nor fails within this time is given up, so no caller waits forever.
 const LOAD_TIMEOUT_MS = 30000;
+// A position is reported this long before the end, so that a listener can act on the end coming
+// (the audio service reports a sentence finished 120 ms early); `timeupdate` alone comes only every
+// 250 ms or so. One timer per playback, not a poll: the end itself is the element's `ended` event.
+const END_NOTICE_MS = 100;
 
 class Listeners<T> {
   private readonly set = new Set<(value: T) => void>();
@@ -38,8 +40,8 @@ export class WebAudioPlayer implements PlatformAudioPlayer {
   /** Sound has come out since the last play request: a pause before that is a refused play, not an interruption. */
   private sounding = false;
   private processing: ProcessingState = "idle";
-  private pollTimer: ReturnType<typeof setInterval> | null = null;
   private cancelLoad: ((reason: Error) => void) | null = null;
+  private endNotice: ReturnType<typeof setTimeout> | null = null;
   private disposed = false;
   private readonly stateListeners = new Listeners<PlayerStateEvent>();
   private readonly errorListeners = new Listeners<Error>();
@@ -56,6 +58,7 @@ export class WebAudioPlayer implements PlatformAudioPlayer {
         () => {
           this.sounding = true;
           this.setProcessing("ready");
+          this.scheduleEndNotice();
         },
       ],
       [
@@ -68,7 +71,7 @@ export class WebAudioPlayer implements PlatformAudioPlayer {
         "ended",
         () => {
           this.playingFlag = false;
-          this.stopPolling();
+          this.clearEndNotice();
           this.emitPosition();
           this.setProcessing("completed");
         },
@@ -80,7 +83,7 @@ export class WebAudioPlayer implements PlatformAudioPlayer {
           this.sounding = false;
           if (!interrupted) return;
           this.playingFlag = false;
-          this.stopPolling();
+          this.clearEndNotice();
           this.emitState();
           this.onExternalPause();
         },
@@ -91,14 +94,27 @@ export class WebAudioPlayer implements PlatformAudioPlayer {
           // Errors while loading reach the caller of `load`; later ones go to the listeners.
           if (this.cancelLoad) return;
           this.playingFlag = false;
-          this.stopPolling();
+          this.clearEndNotice();
           this.setProcessing("idle");
           this.errorListeners.emit(mediaError(this.element));
         },
       ],
       ["timeupdate", () => this.emitPosition()],
-      ["seeked", () => this.emitPosition()],
-      ["durationchange", () => this.emitPosition()],
+      [
+        "seeked",
+        () => {
+          this.emitPosition();
+          this.scheduleEndNotice();
+        },
+      ],
+      [
+        "durationchange",
+        () => {
+          this.emitPosition();
+          this.scheduleEndNotice();
+        },
+      ],
+      ["ratechange", () => this.scheduleEndNotice()],
     ];
     for (const [type, listener] of this.elementListeners) this.element.addEventListener(type, listener);
   }
@@ -116,7 +132,7 @@ export class WebAudioPlayer implements PlatformAudioPlayer {
     // Loading a new source pauses the element without a pause event.
     this.playingFlag = false;
     this.sounding = false;
-    this.stopPolling();
+    this.clearEndNotice();
     this.setProcessing("loading");
     const element = this.element;
     return new Promise<void>((resolve, reject) => {
@@ -153,12 +169,11 @@ export class WebAudioPlayer implements PlatformAudioPlayer {
     if (this.disposed) throw new Error("[Audio] player disposed");
     this.playingFlag = true;
     this.emitState();
-    this.startPolling();
     try {
       await this.element.play();
     } catch (error) {
       this.playingFlag = false;
-      this.stopPolling();
+      this.clearEndNotice();
       this.emitState();
       throw error;
     }
@@ -168,7 +183,7 @@ export class WebAudioPlayer implements PlatformAudioPlayer {
     const wasPlaying = this.playingFlag;
     this.playingFlag = false;
     this.sounding = false;
-    this.stopPolling();
+    this.clearEndNotice();
     this.element.pause();
     if (wasPlaying) this.emitState();
   }
@@ -176,7 +191,6 @@ export class WebAudioPlayer implements PlatformAudioPlayer {
   async seek(positionMs: number): Promise<void> {
     this.element.currentTime = positionMs / 1000;
     if (this.processing === "completed") this.setProcessing("ready");
-    if (this.playingFlag) this.startPolling();
   }
 
   async setSpeed(speed: number): Promise<void> {
@@ -202,7 +216,7 @@ export class WebAudioPlayer implements PlatformAudioPlayer {
     this.cancelLoad?.(new DOMException("player disposed", "AbortError"));
     this.disposed = true;
     this.playingFlag = false;
-    this.stopPolling();
+    this.clearEndNotice();
     for (const [type, listener] of this.elementListeners) this.element.removeEventListener(type, listener);
     this.stateListeners.clear();
     this.errorListeners.clear();
@@ -222,6 +236,30 @@ export class WebAudioPlayer implements PlatformAudioPlayer {
     this.stateListeners.emit({ playing: this.playingFlag, processingState: this.processing });
   }
 
+  /** Sets the one timer that reports the position as the end comes near, for the playback under way. */
+  private scheduleEndNotice(): void {
+    this.clearEndNotice();
+    if (!this.playingFlag || this.disposed) return;
+    const duration = this.element.duration;
+    if (!Number.isFinite(duration)) return;
+    const remainingMs = (duration - this.element.currentTime) * 1000;
+    const waitMs = (remainingMs - END_NOTICE_MS) / (this.element.playbackRate || 1);
+    // Within the notice already: the next `timeupdate` and `ended` report the rest.
+    if (waitMs <= 0) return;
+    this.endNotice = setTimeout(() => {
+      this.endNotice = null;
+      this.emitPosition();
+      // Playback that stalled on the way isn't near its end yet: look again then.
+      this.scheduleEndNotice();
+    }, waitMs);
+  }
+
+  private clearEndNotice(): void {
+    if (this.endNotice === null) return;
+    clearTimeout(this.endNotice);
+    this.endNotice = null;
+  }
+
   private emitPosition(): void {
     const duration = this.element.duration;
     this.positionListeners.emit({
@@ -229,17 +267,6 @@ export class WebAudioPlayer implements PlatformAudioPlayer {
       durationMs: Number.isFinite(duration) ? duration * 1000 : null,
       processingState: this.processing,
     });
-  }
-
-  private startPolling(): void {
-    if (this.pollTimer !== null) return;
-    this.pollTimer = setInterval(() => this.emitPosition(), POSITION_POLL_MS);
-  }
-
-  private stopPolling(): void {
-    if (this.pollTimer === null) return;
-    clearInterval(this.pollTimer);
-    this.pollTimer = null;
   }
 }
 

@@ -1,15 +1,36 @@
 import { Capacitor } from "@capacitor/core";
-import { NativeDictionaryTts } from "./native";
-import type { DictionaryTtsChannel } from "./types";
-import { WebDictionaryTts } from "./web";
+import { LoadOnUse } from "../load_on_use";
+import type { DictionaryTtsChannel, SpeakArguments } from "./types";
 
 export type { DictionaryTtsChannel, SpeakArguments } from "./types";
 export { DICTIONARY_TTS_CHANNEL, TTS_UNAVAILABLE } from "./types";
+
+/** Device speech, loaded with the first word spoken: the start-up screen and sign-in speak none. */
+class DeferredDictionaryTts implements DictionaryTtsChannel {
+  private readonly form = new LoadOnUse<DictionaryTtsChannel>(() =>
+    Capacitor.isNativePlatform()
+      ? import("./native").then(({ NativeDictionaryTts }) => new NativeDictionaryTts())
+      : import("./web").then(({ WebDictionaryTts }) => new WebDictionaryTts()),
+  );
+
+  private channel(): Promise<DictionaryTtsChannel> {
+    return this.form.get();
+  }
+
+  async speak(args: SpeakArguments): Promise<string> {
+    return (await this.channel()).speak(args);
+  }
+
+  async stop(): Promise<void> {
+    // Nothing can be speaking before the channel was loaded.
+    await this.form.loaded?.stop();
+  }
+}
 
 let instance: DictionaryTtsChannel | null = null;
 
 /** The "tidelark/dictionary_tts" channel of this platform. */
 export function defaultDictionaryTts(): DictionaryTtsChannel {
-  instance ??= Capacitor.isNativePlatform() ? new NativeDictionaryTts() : new WebDictionaryTts();
+  instance ??= new DeferredDictionaryTts();
   return instance;
 }

@@ -1,3 +1,4 @@
+import { LoadOnUse } from "../load_on_use";
 import type { SystemSettings } from "../system_settings";
 import type { CaptureOptions, Microphone, MicrophonePermission, PcmEncoder } from "./types";
 
@@ -8,27 +9,21 @@ export type { CaptureOptions, Microphone, MicrophonePermission, PcmEncoder } fro
  * its code stays out of their download.
  */
 class DeferredMicrophone implements Microphone {
-  private loaded: Microphone | null = null;
-  private loading: Promise<Microphone> | null = null;
+  private readonly form: LoadOnUse<Microphone>;
   private disposed = false;
 
-  constructor(private readonly settings: SystemSettings) {}
+  constructor(settings: SystemSettings) {
+    this.form = new LoadOnUse(() =>
+      import("./web").then(({ WebMicrophone }) => {
+        const microphone = new WebMicrophone(undefined, settings);
+        if (this.disposed) microphone.dispose();
+        return microphone;
+      }),
+    );
+  }
 
   private pipeline(): Promise<Microphone> {
-    this.loading ??= import("./web").then(
-      ({ WebMicrophone }) => {
-        const microphone = new WebMicrophone(undefined, this.settings);
-        if (this.disposed) microphone.dispose();
-        this.loaded = microphone;
-        return microphone;
-      },
-      (error: unknown) => {
-        // A failed download (offline, a new deployment) is tried again at the next use.
-        this.loading = null;
-        throw error;
-      },
-    );
-    return this.loading;
+    return this.form.get();
   }
 
   async mayRecord(): Promise<boolean> {
@@ -49,11 +44,11 @@ class DeferredMicrophone implements Microphone {
 
   async stop(): Promise<Uint8Array | null> {
     // Nothing can be recording before the pipeline was loaded.
-    return this.loaded ? this.loaded.stop() : null;
+    return this.form.loaded ? this.form.loaded.stop() : null;
   }
 
   isRecording(): boolean {
-    return this.loaded?.isRecording() ?? false;
+    return this.form.loaded?.isRecording() ?? false;
   }
 
   async openSettings(): Promise<boolean> {
@@ -62,7 +57,7 @@ class DeferredMicrophone implements Microphone {
 
   dispose(): void {
     this.disposed = true;
-    this.loaded?.dispose();
+    this.form.loaded?.dispose();
   }
 }
 

@@ -1,13 +1,9 @@
 import { type FormEvent, useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { DialogueScene, sameScenes } from "../../models/dialogue_models";
 import { dialogueProgressProvider } from "../../providers/dialogue_providers";
 import { lifecycleProvider } from "../../providers/platform_providers";
 import { apiClientProvider } from "../../providers/providers";
-import {
-  copyMapList,
-  type DialogueMap,
-  dialoguePaths,
-  idText,
-} from "../../services/dialogue/dialogue_session";
+import { dialoguePaths } from "../../services/dialogue/dialogue_session";
 import { useContainer } from "../../state/react";
 import { AppDialog } from "../../widgets/app_dialog";
 import { confirmDialog } from "../../widgets/confirm_dialog";
@@ -43,12 +39,6 @@ const TABS: { id: Tab; label: string }[] = [
   { id: "groups", label: "小组" },
 ];
 
-class WrongShape extends Error {
-  constructor() {
-    super("dialogue scene list is not a list of objects");
-  }
-}
-
 function useNavigatorDepth(navigator: AppNavigator): number {
   return useSyncExternalStore(navigator.subscribe, () => navigator.getSnapshot().entries.length);
 }
@@ -63,8 +53,8 @@ export function DialogueHomeScreen() {
   const navigator = useNavigator();
   const mounted = useMountedRef();
   const [tab, setTab] = useState<Tab>("public");
-  const [publicScenes, setPublicScenes] = useState<DialogueMap[]>([]);
-  const [personalScenes, setPersonalScenes] = useState<DialogueMap[]>([]);
+  const [publicScenes, setPublicScenes] = useState<DialogueScene[]>([]);
+  const [personalScenes, setPersonalScenes] = useState<DialogueScene[]>([]);
   const [error, setError] = useState<string | null>(null);
   const [firstLoad, setFirstLoad] = useState(true);
   const loadingRef = useRef(false);
@@ -84,11 +74,11 @@ export function DialogueHomeScreen() {
         api.community(dialoguePaths.personalScenes),
       ]);
       if (!mounted.current) return;
-      const publicList = copyMapList(publicAnswer);
-      const personalList = copyMapList(personalAnswer);
-      if (publicList === null || personalList === null) throw new WrongShape();
-      setPublicScenes(publicList);
-      setPersonalScenes(personalList);
+      const publicList = DialogueScene.listFromJson(publicAnswer);
+      const personalList = DialogueScene.listFromJson(personalAnswer);
+      // A reload that brings the same scenes keeps the lists shown, so nothing renders again.
+      setPublicScenes((shown) => (sameScenes(shown, publicList) ? shown : publicList));
+      setPersonalScenes((shown) => (sameScenes(shown, personalList) ? shown : personalList));
       setError(null);
     } catch (failure) {
       if (mounted.current) setError(communityError(failure));
@@ -113,7 +103,7 @@ export function DialogueHomeScreen() {
     };
   }, [container, load]);
 
-  const open = async (scene: DialogueMap) => {
+  const open = async (scene: DialogueScene) => {
     await navigator.push(<DialoguePracticePage scene={scene} />, { name: "dialogue-practice" });
     if (!mounted.current) return;
     container.invalidate(dialogueProgressProvider);
@@ -137,10 +127,10 @@ export function DialogueHomeScreen() {
     if (created === true && mounted.current) await load();
   };
 
-  const remove = async (scene: DialogueMap) => {
+  const remove = async (scene: DialogueScene) => {
     const confirmed = await confirmDialog(navigator, {
       title: "删除这个场景？",
-      text: typeof scene.name === "string" ? scene.name : "",
+      text: scene.name,
       no: "保留",
       yes: "删除",
       name: "delete-scene",
@@ -154,7 +144,7 @@ export function DialogueHomeScreen() {
     }
   };
 
-  const sceneTab = (list: DialogueMap[], personal: boolean) => (
+  const sceneTab = (list: DialogueScene[], personal: boolean) => (
     <PullToRefresh
       onRefresh={load}
       className={styles.tabBody}
@@ -179,7 +169,7 @@ export function DialogueHomeScreen() {
       <ul className={styles.cards}>
         {list.map((scene) => (
           <SceneCard
-            key={idText(scene.id)}
+            key={scene.id}
             scene={scene}
             personal={personal}
             onOpen={() => void open(scene)}
@@ -223,15 +213,14 @@ function SceneCard({
   onOpen,
   onDelete,
 }: {
-  scene: DialogueMap;
+  scene: DialogueScene;
   personal: boolean;
   onOpen: () => void;
   onDelete: () => void;
 }) {
-  const name = typeof scene.name === "string" ? scene.name : "";
-  const description = typeof scene.description === "string" ? scene.description : "";
+  const { name, description } = scene;
   return (
-    <li className={`app-card ${styles.card}`} data-testid={`scene-${idText(scene.id)}`}>
+    <li className={`app-card ${styles.card}`} data-testid={`scene-${scene.id}`}>
       <button type="button" className={styles.cardMain} onClick={onOpen}>
         <span className={styles.cardIcon} aria-hidden>
           {personal ? "📝" : <ChatIcon />}

@@ -153,6 +153,40 @@ describe("a round", () => {
     await expect.element(page.getByText("这个场景已结束或下架，请返回选择其他场景。")).toBeVisible();
     expect(page.getByRole("button", { name: "开始录音" }).query()).toBeNull();
     expect(page.getByTestId("dialogue-suggestion").query()).toBeNull();
+    // The turn left current still speaks its line.
+    const audio = `/api/dialogue/turns/${encodeURIComponent(waiting.id)}/audio`;
+    await expect.poll(async () => (await seenRequests()).some((r) => r.path === audio)).toBe(true);
+  });
+
+  it.each([
+    {
+      name: "an error event shows its message as the backend wrote it",
+      refuse: () =>
+        scriptReply([
+          { type: "status", text: "正在识别你的回答…" },
+          { type: "error", message: "Speech not recognized" },
+        ]),
+      text: "Speech not recognized",
+    },
+    {
+      name: "a refused upload shows the network text, whatever its body says",
+      refuse: () =>
+        addRule({
+          method: "POST",
+          path: "/api/dialogue/turns/*",
+          action: "status",
+          status: 500,
+          body: { message: "服务器内部信息" },
+        }),
+      text: "网络暂时不可用，请稍后重试",
+    },
+  ])("$name and keeps the recording", async ({ refuse, text }) => {
+    await open();
+    await recordAnswer();
+    await refuse();
+    await page.getByRole("button", { name: "确认发送" }).click();
+    await expect.element(page.getByTestId("dialogue-error")).toHaveTextContent(text);
+    await expect.element(page.getByRole("button", { name: "确认发送" })).toBeVisible();
   });
 });
 

@@ -1,9 +1,9 @@
 import { type RefObject, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { currentTurn, type DialogueScene } from "../../models/dialogue_models";
 import { dialogueProgressProvider } from "../../providers/dialogue_providers";
 import { ownAudioFactoryProvider } from "../../providers/own_audio_providers";
 import { lifecycleProvider, preferencesProvider } from "../../providers/platform_providers";
 import { apiClientProvider, signedInUserId } from "../../providers/providers";
-import { currentTurn, type DialogueMap, idText, turnIndex } from "../../services/dialogue/dialogue_session";
 import { useContainer, useWatch } from "../../state/react";
 import { BackButton } from "../../widgets/back_button";
 import { CentredSpinner } from "../../widgets/centred_spinner";
@@ -18,8 +18,8 @@ import { DialogueSessionController, RECORDING_LIMIT_SECONDS } from "./dialogue_s
 import { VoiceSelectionScreen } from "./voice_selection_screen";
 
 export interface DialoguePracticeScreenProps {
-  /** The scene map of the dialogue home's list; "id" and "name" are read. */
-  readonly scene: DialogueMap;
+  /** The scene of the dialogue home's list. */
+  readonly scene: Pick<DialogueScene, "id" | "name">;
   /** Length of the recording tick: one second, shorter only in tests. */
   readonly tickMs?: number;
 }
@@ -73,13 +73,13 @@ export function DialoguePracticeScreen({ scene, tickMs }: DialoguePracticeScreen
 }
 
 /** The page before its session exists: the title and a progress ring. */
-function SessionFrame({ scene }: { scene: DialogueMap }) {
+function SessionFrame({ scene }: { scene: DialoguePracticeScreenProps["scene"] }) {
   const entry = useNavigatorEntry();
   return (
     <div className={styles.page} data-testid="dialogue-practice-screen">
       <header className={styles.header}>
         <BackButton onPress={() => entry?.close()} />
-        <h1 className={styles.title}>{typeof scene.name === "string" ? scene.name : ""}</h1>
+        <h1 className={styles.title}>{scene.name}</h1>
       </header>
       <div className={styles.list}>
         <CentredSpinner />
@@ -90,7 +90,7 @@ function SessionFrame({ scene }: { scene: DialogueMap }) {
 
 interface DialogueSessionProps {
   readonly controller: DialogueSessionController;
-  readonly scene: DialogueMap;
+  readonly scene: DialoguePracticeScreenProps["scene"];
   /** The conversation list, which the controller scrolls to its end. */
   readonly listRef: RefObject<HTMLDivElement | null>;
 }
@@ -151,13 +151,13 @@ function DialogueSession({ controller, scene, listRef }: DialogueSessionProps) {
   const busy = state.recording || state.sending;
   const current = currentTurn(state.turns);
   const first = state.turns[0];
-  const today = typeof state.progress.today === "number" ? state.progress.today : 0;
+  const today = state.progress?.today ?? 0;
 
   return (
     <div className={styles.page} data-testid="dialogue-practice-screen">
       <header className={styles.header}>
         <BackButton onPress={() => void leave()} />
-        <h1 className={styles.title}>{typeof scene.name === "string" ? scene.name : ""}</h1>
+        <h1 className={styles.title}>{scene.name}</h1>
         <button
           type="button"
           className={styles.iconButton}
@@ -179,7 +179,7 @@ function DialogueSession({ controller, scene, listRef }: DialogueSessionProps) {
         </div>
       ) : (
         <div className={styles.list} ref={listRef} data-testid="dialogue-list">
-          {first && turnIndex(first) > 1 && (
+          {first && first.turnIndex > 1 && (
             <button
               type="button"
               className={`app-text-button ${styles.older}`}
@@ -190,7 +190,7 @@ function DialogueSession({ controller, scene, listRef }: DialogueSessionProps) {
             </button>
           )}
           {state.turns.map((turn) => {
-            const turnId = idText(turn.id);
+            const turnId = turn.id;
             return (
               <div key={turnId} className={styles.turn}>
                 <div className={styles.partnerCard} data-testid={`turn-${turnId}`}>
@@ -198,8 +198,8 @@ function DialogueSession({ controller, scene, listRef }: DialogueSessionProps) {
                     key={`${userId}:${turnId}:system`}
                     turnId={turnId}
                     kind="system"
-                    english={typeof turn.systemEn === "string" ? turn.systemEn : ""}
-                    fallbackTranslation={typeof turn.systemZh === "string" ? turn.systemZh : ""}
+                    english={turn.systemEn}
+                    fallbackTranslation={turn.systemZh ?? ""}
                     trailing={
                       <button
                         type="button"
@@ -214,7 +214,7 @@ function DialogueSession({ controller, scene, listRef }: DialogueSessionProps) {
                     }
                   />
                 </div>
-                {typeof turn.answer === "string" && <Bubble text={turn.answer} mine />}
+                {turn.answer !== null && <Bubble text={turn.answer} mine />}
               </div>
             );
           })}
@@ -223,11 +223,11 @@ function DialogueSession({ controller, scene, listRef }: DialogueSessionProps) {
             <div className={styles.suggestion} data-testid="dialogue-suggestion">
               <p className={styles.caption}>可以这样回答，也可以自由发挥</p>
               <DialogueLearningText
-                key={`${userId}:${idText(current.id)}:suggestion`}
-                turnId={idText(current.id)}
+                key={`${userId}:${current.id}:suggestion`}
+                turnId={current.id}
                 kind="suggestion"
-                english={typeof current.suggestion === "string" ? current.suggestion : ""}
-                fallbackTranslation={typeof current.suggestionZh === "string" ? current.suggestionZh : ""}
+                english={current.suggestion ?? ""}
+                fallbackTranslation={current.suggestionZh ?? ""}
               />
             </div>
           )}
@@ -282,7 +282,7 @@ function Controls({
         onClick={() => void controller.stop()}
       >
         <span className={styles.stopIcon} aria-hidden />
-        {`结束录音  ${s.seconds}s / ${RECORDING_LIMIT_SECONDS}s`}
+        <RecordingLabel controller={controller} />
       </button>
     );
   }
@@ -315,6 +315,12 @@ function Controls({
       开始录音
     </button>
   );
+}
+
+/** The seconds recorded: the one part of the page that renders every second while recording. */
+function RecordingLabel({ controller }: { controller: DialogueSessionController }) {
+  const seconds = useSyncExternalStore(controller.subscribeSeconds, controller.getSeconds);
+  return `结束录音  ${seconds}s / ${RECORDING_LIMIT_SECONDS}s`;
 }
 
 function Bubble({ text, mine, streaming }: { text: string; mine: boolean; streaming?: boolean }) {

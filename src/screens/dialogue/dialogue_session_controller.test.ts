@@ -220,10 +220,15 @@ describe("recording", () => {
       await s.controller.load();
       await s.controller.record();
       const shown: number[] = [];
-      s.controller.subscribe(() => {
-        if (s.controller.state.recording) shown.push(s.controller.state.seconds);
+      const pages: unknown[] = [];
+      s.controller.subscribeSeconds(() => {
+        if (s.controller.state.recording) shown.push(s.controller.getSeconds());
       });
-      vi.advanceTimersByTime(60_000);
+      // The page's own state doesn't change with the seconds: only the timer renders each second.
+      s.controller.subscribe(() => pages.push(s.controller.getSnapshot()));
+      vi.advanceTimersByTime(59_000);
+      expect(pages).toEqual([]);
+      vi.advanceTimersByTime(1_000);
       await vi.waitFor(() => expect(s.controller.state.recorderBusy).toBe(false));
       expect(shown.at(-1)).toBe(59);
       expect(s.controller.state).toMatchObject({ recording: false, recordingPath: "/tmp/answer.wav" });
@@ -237,7 +242,7 @@ describe("recording", () => {
     const s = session();
     await s.controller.load();
     await vi.waitFor(() => expect(s.player.playUrl).toHaveBeenCalledTimes(1));
-    const line = s.controller.play(s.controller.state.turns[1] as Record<string, unknown>);
+    const line = s.controller.play(s.controller.state.turns[1]);
     await s.controller.record();
     await line;
     expect(s.player.playUrl).toHaveBeenCalledTimes(1);

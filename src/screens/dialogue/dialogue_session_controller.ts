@@ -3,39 +3,43 @@
 // every step that waited re-checks that the screen is still shown (`disposed`) before it applies
 // anything, and `playToken` lets only the latest partner line start playing.
 
+import {
+  currentTurn,
+  type DialogueProgress,
+  type DialogueReplyEvent,
+  type DialogueSession,
+  DialogueStart,
+  DialogueTurn,
+  dialogueReplyEventFromJson,
+  turnAudioUrl,
+} from "../../models/dialogue_models";
+import { asMap } from "../../models/json_readers";
 import type { Preferences } from "../../platform/preferences";
 import type { OwnAudioFactory } from "../../providers/own_audio_providers";
 import type { ApiClient } from "../../services/api/api_client";
 import type { AudioPlayerService } from "../../services/audio/audio_player_service";
 import type { RecorderService } from "../../services/audio/recorder_service";
-import {
-  celebrationKey,
-  copyMap,
-  copyMapList,
-  currentTurn,
-  type DialogueMap,
-  dialoguePaths,
-  idText,
-  mergeOlderTurns,
-  turnIndex,
-} from "../../services/dialogue/dialogue_session";
+import { celebrationKey, dialoguePaths, mergeOlderTurns } from "../../services/dialogue/dialogue_session";
 import { communityError } from "../../widgets/user_message";
 
 export const RECORDING_LIMIT_SECONDS = 60;
 export const CELEBRATION_MS = 4000;
 const INTERRUPTED = "回复中断了，录音已保留，点“确认发送”重试";
-const BAD_ANSWER = "暂时无法完成，请重试";
 
+/**
+ * What the page shows, replaced by every change but the recording's seconds: those have a store of
+ * their own (`subscribeSeconds`), so that while recording only the timer renders each second.
+ */
 export interface DialogueSessionState {
-  readonly turns: readonly DialogueMap[];
+  readonly turns: readonly DialogueTurn[];
   readonly sessionId: string | null;
-  readonly progress: DialogueMap;
+  /** The latest progress; null before the start answer. */
+  readonly progress: DialogueProgress | null;
   readonly loading: boolean;
   readonly loadingOlder: boolean;
   readonly recordingPath: string | null;
   readonly recorderBusy: boolean;
   readonly recording: boolean;
-  readonly seconds: number;
   readonly sending: boolean;
   readonly status: string;
   readonly streamingText: string;
@@ -47,7 +51,7 @@ export interface DialogueSessionState {
 }
 
 export interface DialogueSessionDeps {
-  readonly sceneId: unknown;
+  readonly sceneId: string;
   readonly api: ApiClient;
   readonly audio: OwnAudioFactory;
   readonly preferences: Preferences;
@@ -62,23 +66,16 @@ export interface DialogueSessionDeps {
   readonly tickMs?: number;
 }
 
-class BadAnswer extends Error {
-  constructor() {
-    super(BAD_ANSWER);
-  }
-}
-
 export class DialogueSessionController {
   private _state: DialogueSessionState = {
     turns: [],
     sessionId: null,
-    progress: {},
+    progress: null,
     loading: true,
     loadingOlder: false,
     recordingPath: null,
     recorderBusy: false,
     recording: false,
-    seconds: 0,
     sending: false,
     status: "",
     streamingText: "",
@@ -88,6 +85,8 @@ export class DialogueSessionController {
     celebration: 0,
   };
   private readonly listeners = new Set<() => void>();
+  private _seconds = 0;
+  private readonly secondsListeners = new Set<() => void>();
   private _disposed = false;
   private playToken = 0;
   private recordTimer: ReturnType<typeof setInterval> | null = null;
@@ -114,7 +113,21 @@ export class DialogueSessionController {
 
   readonly getSnapshot = (): DialogueSessionState => this._state;
 
-  get current(): DialogueMap | null {
+  /** Whole seconds recorded, for the recording's timer. */
+  readonly subscribeSeconds = (listener: () => void): (() => void) => {
+    this.secondsListeners.add(listener);
+    return () => this.secondsListeners.delete(listener);
+  };
+
+  readonly getSeconds = (): number => this._seconds;
+
+  private setSeconds(seconds: number): void {
+    if (this._disposed || seconds === this._seconds) return;
+    this._seconds = seconds;
+    for (const listener of [...this.secondsListeners]) listener();
+  }
+
+  get current(): DialogueTurn | null {
     return currentTurn(this._state.turns);
   }
 
@@ -138,11 +151,8 @@ export class DialogueSessionController {
     return this._player ? this._player.stop() : Promise.resolve();
   }
 
-  private sessionPatch(session: DialogueMap): Partial<DialogueSessionState> {
-    const turns = copyMapList(session.turns ?? []);
-    if (turns === null) throw new BadAnswer();
-    const id = session.id;
-    return { sessionId: id === null || id === undefined ? null : idText(id), turns };
+  private sessionPatch(session: DialogueSession): Partial<DialogueSessionState> {
+    return { sessionId: session.id, turns: session.turns };
   }
 
   // ---- start ----
@@ -150,15 +160,12 @@ export class DialogueSessionController {
   async load(): Promise<void> {
     this.set({ loading: true, error: null });
     try {
-      const answer = copyMap(
-        await this.deps.api.community(dialoguePaths.start(this.deps.sceneId), { method: "POST" }),
-      );
+      const answer = await this.deps.api.community(dialoguePaths.start(this.deps.sceneId), {
+        method: "POST",
+      });
       if (this._disposed) return;
-      if (answer === null) throw new BadAnswer();
-      const patch = this.sessionPatch(answer);
-      const progress = copyMap(answer.progress);
-      if (progress === null) throw new BadAnswer();
-      this.set({ ...patch, progress });
+      const start = DialogueStart.fromJson(asMap(answer, "DialogueStart"));
+      this.set({ ...this.sessionPatch(start.session), progress: start.progress });
       this.deps.toBottom();
       const current = this.current;
       if (current) void this.play(current);
@@ -171,13 +178,12 @@ export class DialogueSessionController {
 
   // ---- partner audio ----
 
-  async play(turn: DialogueMap): Promise<void> {
+  async play(turn: DialogueTurn): Promise<void> {
     if (this._state.recording || this._state.sending) return;
     const token = ++this.playToken;
     try {
       await this.stopPlayer();
-      const answer = copyMap(await this.deps.api.community(dialoguePaths.turnAudio(turn.id)));
-      const url = answer?.audio_url;
+      const answer = await this.deps.api.community(dialoguePaths.turnAudio(turn.id));
       if (
         this._disposed ||
         token !== this.playToken ||
@@ -187,8 +193,7 @@ export class DialogueSessionController {
       ) {
         return;
       }
-      if (typeof url !== "string") throw new BadAnswer();
-      await this.player.playUrl(url, idText(turn.id));
+      await this.player.playUrl(turnAudioUrl(answer), turn.id);
     } catch {
       if (!this._disposed && token === this.playToken)
         this.set({ error: "语音暂时没加载出来，可以点喇叭重试。" });
@@ -228,7 +233,8 @@ export class DialogueSessionController {
       }
       // A kept recording is replaced only once the new one runs.
       await this.recorder.deleteRecordingFile(previous);
-      this.set({ recordingPath: path, recording: true, seconds: 0, error: null });
+      this.setSeconds(0);
+      this.set({ recordingPath: path, recording: true, error: null });
       this.startTick();
     } catch {
       this.set({ error: "无法开始录音，请检查麦克风后重试" });
@@ -241,13 +247,13 @@ export class DialogueSessionController {
     this.clearTick();
     this.recordTimer = setInterval(() => {
       if (this._disposed) return;
-      const seconds = this._state.seconds + 1;
+      const seconds = this._seconds + 1;
       if (seconds >= RECORDING_LIMIT_SECONDS) {
         // The stop's own update shows the next state, so the label last read 59 seconds.
-        this._state = { ...this._state, seconds };
+        this._seconds = seconds;
         void this.stop();
       } else {
-        this.set({ seconds });
+        this.setSeconds(seconds);
       }
     }, this.deps.tickMs ?? 1000);
   }
@@ -297,7 +303,7 @@ export class DialogueSessionController {
     const path = s.recordingPath;
     const turn = this.current;
     if (path === null || turn === null || s.sending || s.recorderBusy || s.recording) return;
-    const turnId = idText(turn.id);
+    const turnId = turn.id;
     this.playToken++;
     this.set({ sending: true, error: null, status: "正在听你的回答…", streamingText: "" });
     try {
@@ -310,7 +316,7 @@ export class DialogueSessionController {
           stream.cancel();
           return;
         }
-        if (this.apply(event, path)) done = true;
+        if (this.apply(dialogueReplyEventFromJson(event), path)) done = true;
       }
       if (this._disposed) return;
       if (!done) throw new Error(INTERRUPTED);
@@ -327,33 +333,29 @@ export class DialogueSessionController {
   }
 
   /** Applies one event of the reply; true for a "done". */
-  private apply(event: Record<string, unknown>, sentPath: string): boolean {
-    const text = typeof event.text === "string" ? event.text : "";
+  private apply(event: DialogueReplyEvent, sentPath: string): boolean {
     switch (event.type) {
       case "status":
-        this.set({ status: text });
+        this.set({ status: event.text });
         return false;
       case "answer": {
         const turns = [...this._state.turns];
         const last = turns[turns.length - 1];
-        if (last && last.status !== "completed") turns[turns.length - 1] = { ...last, answer: event.text };
+        if (last && !last.completed) turns[turns.length - 1] = last.withAnswer(event.text);
         this.set({ turns, status: "正在接着聊…" });
         this.deps.toBottom();
         return false;
       }
       case "text":
-        this.set({ streamingText: text });
+        this.set({ streamingText: event.text });
         this.deps.toBottom();
         return false;
       case "done": {
-        const session = copyMap(event.session);
-        const progress = copyMap(event.progress);
-        if (session === null || progress === null) throw new BadAnswer();
-        const patch = this.sessionPatch(session);
-        const ended = event.unavailable === true || currentTurn(patch.turns ?? []) === null;
+        const patch = this.sessionPatch(event.session);
+        const ended = event.unavailable || currentTurn(event.session.turns) === null;
         this.set({
           ...patch,
-          progress,
+          progress: event.progress,
           ended,
           recordingPath: null,
           streamingText: "",
@@ -362,10 +364,11 @@ export class DialogueSessionController {
         });
         void this.recorder.deleteRecordingFile(sentPath);
         this.deps.onRoundDone();
-        if (event.celebrate === true) void this.celebrate();
+        if (event.celebrate) void this.celebrate();
         this.deps.toBottom();
+        // A turn left current plays even when the scene ended with this round.
         const current = this.current;
-        if (current && !ended) void this.play(current);
+        if (current) void this.play(current);
         return true;
       }
       default:
@@ -381,10 +384,9 @@ export class DialogueSessionController {
     if (s.loadingOlder || !first || s.sessionId === null) return;
     this.set({ loadingOlder: true });
     try {
-      const answer = copyMapList(
-        await this.deps.api.community(dialoguePaths.history(s.sessionId, turnIndex(first))),
+      const answer = DialogueTurn.listFromJson(
+        await this.deps.api.community(dialoguePaths.history(s.sessionId, first.turnIndex)),
       );
-      if (answer === null) throw new BadAnswer();
       // Merged into whatever list is current now: a round may have replaced it meanwhile.
       this.set({ turns: mergeOlderTurns(answer, this._state.turns) });
     } catch (error) {
@@ -398,8 +400,8 @@ export class DialogueSessionController {
 
   async celebrate(): Promise<void> {
     const userId = this.deps.userId();
-    const date = this._state.progress.date;
-    if (!userId || date === undefined || date === null || date === "") return;
+    const date = this._state.progress?.date ?? null;
+    if (!userId || date === null) return;
     const key = celebrationKey(userId, date);
     try {
       if ((await this.deps.preferences.getBool(key)) === true) return;
@@ -434,6 +436,7 @@ export class DialogueSessionController {
     const path = this._state.recordingPath;
     this._disposed = true;
     this.listeners.clear();
+    this.secondsListeners.clear();
     if (this._recorder) {
       const recorder = this._recorder;
       recorder.dispose();

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import type { Group, GroupRef } from "../../models/group_models";
-import { clipboardInvitationsProvider, groupSyncProvider } from "../../providers/group_providers";
+import { groupSyncProvider } from "../../providers/group_providers";
+import { clipboardInvitationsProvider } from "../../providers/invitation_providers";
 import { clipboardProvider } from "../../providers/platform_providers";
 import { GroupInvitationService } from "../../services/groups/group_invitation_service";
 import { useRead, useWatch } from "../../state/react";

@@ -1,5 +1,4 @@
 import type { ReactNode } from "react";
-import { readIntOr } from "../../models/json_readers";
 import { dialogueProgressProvider } from "../../providers/dialogue_providers";
 import { authStateProvider, readingProgressProvider } from "../../providers/providers";
 import { valueOrNull, when, withoutPreviousAccountValue } from "../../state";
@@ -110,10 +109,7 @@ function DialogueCard() {
       testId="dialogue-achievement-card"
       caption="统计已完成的 AI 对话轮数，小组语音不计入。"
       value={when(progress, {
-        data: (map) => {
-          const total = readIntOr(map, "total", 0, "dialogueProgress");
-          return <Total value={total} unit=" 轮" spoken={`累计对话 ${total} 轮`} />;
-        },
+        data: ({ total }) => <Total value={total} unit=" 轮" spoken={`累计对话 ${total} 轮`} />,
         loading: () => <span className={styles.note}>正在加载…</span>,
         error: () => (
           <button

@@ -18,15 +18,21 @@ export type AuthState = AsyncValue<UserProfile | null>;
 /** Returns the shared shadowing attempt to idle (stops playback, deletes its recording). */
 export type ShadowingReset = () => Promise<void> | void;
 
+/**
+ * A provider that only the account deletion needs, fetched when it runs: the start-up and sign-in
+ * then carry neither the audio player nor the avatar cache.
+ */
+export type LoadedOnUse<T> = () => Promise<Listenable<T>>;
+
 /** What the account reaches through the provider container. */
 export interface AuthDependencies {
   tokenStorage: Listenable<TokenStorage>;
   apiClient: Listenable<ApiClient>;
   shadowingReset: Listenable<ShadowingReset>;
-  audioPlayer: Listenable<{ stop(): Promise<void> }>;
+  audioPlayer: LoadedOnUse<{ stop(): Promise<void> }>;
   selectedMode: Listenable<{ forgetCurrentSession(): void }>;
   modeSelection: Listenable<{ clearSelectedModeId(userId: string | null): Promise<void> }>;
-  avatarCache: Listenable<{ clearAll(): Promise<void> }>;
+  avatarCache: LoadedOnUse<{ clearAll(): Promise<void> }>;
   /** Every daily leaderboard; refreshed after a profile or consent change. */
   leaderboards: Invalidatable;
 }
@@ -147,7 +153,7 @@ export class AuthNotifier extends Notifier<AuthState> {
     const userId = userIdOf(this.state);
     await this._resetShadowing();
     try {
-      await this.ref.read(this.deps.audioPlayer).stop();
+      await this.ref.read(await this.deps.audioPlayer()).stop();
     } catch (error) {
       console.warn("[Auth] stopping audio failed", errorText(error));
     }
@@ -162,7 +168,7 @@ export class AuthNotifier extends Notifier<AuthState> {
       }
     }
     try {
-      await this.ref.read(this.deps.avatarCache).clearAll();
+      await this.ref.read(await this.deps.avatarCache()).clearAll();
     } catch (error) {
       console.warn("[Auth] clearing the avatar cache failed", errorText(error));
     }

@@ -1,6 +1,6 @@
 import { isLosslessNumber, type LosslessNumber } from "lossless-json";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { ArgumentError, StateError } from "../../core/errors";
+import { ArgumentError, BackendMessageError, StateError } from "../../core/errors";
 import { TokenStorage } from "../../core/token_storage";
 import { JsonFormatError, type JsonMap } from "../../models/json_readers";
 import { FakeAppInfo } from "../../platform/app_info/fake";
@@ -389,7 +389,7 @@ describe("streamed dialogue reply", () => {
       name: "an error line with a message",
       bytes: ['{"type":"error","message":"识别失败"}'],
       delivered: 0,
-      error: new StateError("识别失败"),
+      error: new BackendMessageError("识别失败"),
     },
     {
       name: "an answer without a body",
@@ -425,8 +425,8 @@ describe("streamed dialogue reply", () => {
     const result = await collect(client.sendDialogueRecording("t1", RECORDING));
 
     expect(result.events).toHaveLength(delivered);
-    if (error instanceof StateError) {
-      expect(result.error).toBeInstanceOf(StateError);
+    if (error instanceof Error) {
+      expect(result.error).toBeInstanceOf(error.constructor);
       expect((result.error as Error).message).toBe(error.message);
     } else {
       expect(result.error).toBeInstanceOf(error);
@@ -448,7 +448,7 @@ describe("streamed dialogue reply", () => {
     expect(performance.now() - cancelledAt).toBeLessThan(1000);
   });
 
-  it("fails with the transport's error when the upload is refused", async () => {
+  it("fails with the transport's error when the upload is refused, without reading the answer's body", async () => {
     const { client } = await signedIn();
     await addRule({
       path: "/api/dialogue/turns/t1/reply",
@@ -459,8 +459,8 @@ describe("streamed dialogue reply", () => {
 
     const { error } = await collect(client.sendDialogueRecording("t1", RECORDING));
 
-    expect(error).toMatchObject({ kind: "badResponse", status: 500, body: { message: "忙" } });
-    expect(communityError(error)).toBe("忙");
+    expect(error).toMatchObject({ kind: "badResponse", status: 500, body: null });
+    expect(communityError(error)).toBe("网络暂时不可用，请稍后重试");
   });
 });
 

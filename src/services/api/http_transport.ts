@@ -386,6 +386,14 @@ export class HttpTransport {
       return { request, status, headers, data: stream };
     }
 
+    if (!ok && request.responseType === "stream") {
+      // A refused streamed request is a failure of its own kind: its body is not read, so no text
+      // of it (a "message" included) reaches the user, and a slow error body keeps nobody waiting.
+      release();
+      await response.body?.cancel().catch(() => undefined);
+      throw new HttpError("badResponse", request, { status, headers, body: null });
+    }
+
     let bytes: Uint8Array = new Uint8Array();
     try {
       if (response.body !== null) {

@@ -1,4 +1,4 @@
-import { StateError } from "../../core/errors";
+import { BackendMessageError, StateError } from "../../core/errors";
 import { decodeJson, isJsonMap, JsonFormatError, type JsonMap } from "../../models/json_readers";
 
 /** Splits text that arrives in pieces into lines at LF, CR LF or CR, also when CR and LF arrive apart. */
@@ -45,8 +45,9 @@ export interface JsonLineStreamTexts {
 
 /**
  * Newline-delimited JSON objects read from a byte stream as it arrives. The bytes must be UTF-8;
- * empty lines are skipped (a line of blanks is not empty); a line that isn't a JSON object fails the stream; an object whose
- * "type" is "error" ends it with a `StateError` carrying its "message".
+ * empty lines are skipped (a line of blanks is not empty); a line that isn't a JSON object fails the
+ * stream; an object whose "type" is "error" ends it with a `BackendMessageError` carrying its
+ * "message", or a `StateError` with the fallback text when it has none.
  *
  * The request starts when iteration starts. `cancel()` (or leaving a for-await loop) stops the
  * reading and releases the body, also while a read is pending.
@@ -147,7 +148,8 @@ export class JsonLineStream implements AsyncIterable<JsonMap> {
     }
     if (!isJsonMap(value)) throw new JsonFormatError("reply line is not a JSON object");
     if (value.type === "error") {
-      throw new StateError(typeof value.message === "string" ? value.message : this._texts.errorFallback);
+      if (typeof value.message === "string") throw new BackendMessageError(value.message);
+      throw new StateError(this._texts.errorFallback);
     }
     return value;
   }

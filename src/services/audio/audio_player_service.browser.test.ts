@@ -71,7 +71,9 @@ afterEach(() => {
   container.dispose();
 });
 
-const positionOf = (index: number) => platform.watched[index].last?.positionMs ?? 0;
+/** Where a player's media element is, in milliseconds (position reports come only a few times a second). */
+const positionOf = (index: number) =>
+  (platform.watched[index].player as unknown as { element: HTMLAudioElement }).element.currentTime * 1000;
 
 describe("playback in the browser", () => {
   it("a 2000 ms clip reports idle once less than 121 ms remain, before the player completes", async () => {

@@ -1,9 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { decodeJson } from "../../models/json_readers";
-import { copyMapList, currentTurn, dialoguePaths, mergeOlderTurns, turnIndex } from "./dialogue_session";
+import { DialogueTurn } from "../../models/dialogue_models";
+import { dialoguePaths, mergeOlderTurns } from "./dialogue_session";
 
-const turn = (id: string, index?: number, status = "completed") => ({ id, turnIndex: index, status });
-const ids = (turns: readonly Record<string, unknown>[]) => turns.map((t) => t.id);
+const turn = (id: string, index: number, status = "completed", answer?: string) =>
+  DialogueTurn.fromJson({ id, turnIndex: index, status, systemEn: `line ${id}`, answer });
+const ids = (turns: readonly DialogueTurn[]) => turns.map((t) => t.id);
 
 describe("mergeOlderTurns", () => {
   it.each([
@@ -31,8 +32,8 @@ describe("mergeOlderTurns", () => {
   });
 
   it("keeps the shown copy of a turn that both hold", () => {
-    const shown = { ...turn("t2", 2), answer: "newer" };
-    const merged = mergeOlderTurns([{ ...turn("t2", 2), answer: "older" }], [shown]);
+    const shown = turn("t2", 2, "completed", "newer");
+    const merged = mergeOlderTurns([turn("t2", 2, "completed", "older")], [shown]);
     expect(merged).toEqual([shown]);
   });
 });
@@ -40,27 +41,11 @@ describe("mergeOlderTurns", () => {
 describe("dialoguePaths", () => {
   it.each([
     [dialoguePaths.start("mine/1 u1"), "/api/dialogue/scenes/mine%2F1%20u1/start"],
-    [dialoguePaths.scene(42), "/api/dialogue/scenes/42"],
+    [dialoguePaths.scene("42"), "/api/dialogue/scenes/42"],
     [dialoguePaths.turnAudio("a?b#c"), "/api/dialogue/turns/a%3Fb%23c/audio"],
     [dialoguePaths.history("s 1/u1", 3), "/api/dialogue/sessions/s%201%2Fu1/history?before=3"],
     [dialoguePaths.learningLine("t/1", "system"), "/api/dialogue/learning/t%2F1/system"],
   ])("%s", (path, expected) => {
     expect(path).toBe(expected);
-  });
-});
-
-describe("turns", () => {
-  it("the current turn is the last one when it isn't completed", () => {
-    expect(currentTurn([])).toBeNull();
-    expect(currentTurn([turn("t1", 1), turn("t2", 2)])).toBeNull();
-    expect(currentTurn([turn("t1", 1), turn("t2", 2, "waiting")])?.id).toBe("t2");
-    expect(currentTurn([{ id: "t1" }])?.id).toBe("t1");
-  });
-
-  it("a missing position counts as 1, and decoded numbers are plain", () => {
-    expect(turnIndex(turn("t1"))).toBe(1);
-    const decoded = copyMapList(decodeJson('[{"id":"t","turnIndex":2}]'));
-    expect(decoded?.[0]?.turnIndex).toBe(2);
-    expect(copyMapList(decodeJson('[{"id":"t"}, 3]'))).toBeNull();
   });
 });

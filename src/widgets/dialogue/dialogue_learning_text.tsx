@@ -1,4 +1,5 @@
 import { type ReactNode, useRef, useState } from "react";
+import { answerTranslation, type DialogueLineKind, DialogueLineLearning } from "../../models/dialogue_models";
 import { dialogueLearningProvider } from "../../providers/dialogue_providers";
 import { apiClientProvider, signedInUserId, withoutPreviousAccountValue } from "../../providers/providers";
 import { dialoguePaths } from "../../services/dialogue/dialogue_session";
@@ -11,27 +12,12 @@ import styles from "./dialogue_learning_text.module.css";
 export interface DialogueLearningTextProps {
   readonly turnId: string;
   /** "system" for the partner's line, "suggestion" for the suggested answer. */
-  readonly kind: "system" | "suggestion";
+  readonly kind: DialogueLineKind;
   readonly english: string;
   /** The Chinese text delivered with the turn; empty when there is none. */
   readonly fallbackTranslation: string;
   /** An extra action after the three study actions. */
   readonly trailing?: ReactNode;
-}
-
-interface LineEntry {
-  translation: string | null;
-  favorited: boolean;
-}
-
-function entryOf(learning: Record<string, unknown> | null, kind: string): LineEntry {
-  const entry = learning?.[kind];
-  if (entry === null || typeof entry !== "object") return { translation: null, favorited: false };
-  const map = entry as Record<string, unknown>;
-  return {
-    translation: typeof map.translation === "string" ? map.translation : null,
-    favorited: map.favorited === true,
-  };
 }
 
 function failed(value: AsyncValue<unknown>): boolean {
@@ -55,7 +41,7 @@ export function DialogueLearningText({
   const learningValue = withoutPreviousAccountValue(useWatch(dialogueLearningProvider(turnId)));
   const learning = valueOrNull(learningValue, { previousOnRefresh: true });
   const learningFailed = failed(learningValue);
-  const entry = entryOf(learning, kind);
+  const entry = learning?.line(kind) ?? DialogueLineLearning.none;
 
   const [showTranslation, setShowTranslation] = useState(false);
   const [blurred, setBlurred] = useState(false);
@@ -88,11 +74,7 @@ export function DialogueLearningText({
         .read(apiClientProvider)
         .community(`${linePath}/translation`, { method: "POST" });
       if (!sameAccount(userId)) return;
-      const text =
-        answer !== null && typeof answer === "object"
-          ? (answer as Record<string, unknown>).translation
-          : null;
-      setTranslation(typeof text === "string" ? text : "");
+      setTranslation(answerTranslation(answer, true));
       setShowTranslation(true);
     } catch {
       if (sameAccount(userId)) showSnackBar("翻译暂时失败，请重试");
@@ -112,11 +94,8 @@ export function DialogueLearningText({
         .read(apiClientProvider)
         .community(`${linePath}/favorite`, { method: favorited ? "DELETE" : "PUT" });
       if (!sameAccount(userId)) return;
-      const text =
-        answer !== null && typeof answer === "object"
-          ? (answer as Record<string, unknown>).translation
-          : null;
-      if (typeof text === "string") setTranslation(text);
+      const text = answerTranslation(answer, false);
+      if (text !== null) setTranslation(text);
       container.invalidate(dialogueLearningProvider(turnId));
       showSnackBar(favorited ? "已取消收藏" : "已加入我的收藏");
     } catch {

@@ -1,5 +1,5 @@
 import { useState } from "react";
-import { clipboardInvitationsProvider } from "../../providers/group_providers";
+import { clipboardInvitationsProvider } from "../../providers/invitation_providers";
 import { useRead } from "../../state/react";
 import { AppDialog } from "../app_dialog";
 import { useBackInterceptor, useNavigatorEntry } from "../navigator";
