@@ -1,6 +1,6 @@
 import { useId } from "react";
 
-// The app's icons, all in this one module. Each takes an optional class; an icon with a size of its own
+// The app's icons, all reached through this one module (the refresh arrow lives in its own, see there). Each takes an optional class; an icon with a size of its own
 // keeps that size unless the class sets another.
 
 interface IconProps {
@@ -205,12 +205,7 @@ export const BookmarkBorderIcon = (p: IconProps) => (
     d="M17 3H7c-1.1 0-1.99.9-1.99 2L5 21l7-3 7 3V5c0-1.1-.9-2-2-2zm0 15-5-2.18L7 18V5h10v13z"
   />
 );
-export const RefreshIcon = (p: IconProps) => (
-  <SizedIcon
-    {...p}
-    d="M17.65 6.35A7.96 7.96 0 0 0 12 4a8 8 0 1 0 7.73 10h-2.08A6 6 0 1 1 12 6c1.66 0 3.14.69 4.22 1.78L13 11h7V4z"
-  />
-);
+export { RefreshIcon } from "./refresh_icon";
 export const VolumeUpIcon = (p: IconProps) => (
   <SizedIcon
     {...p}

@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
-import { RefreshIcon } from "./icons";
 import styles from "./load_failed.module.css";
+import { RefreshIcon } from "./refresh_icon";
 
 export interface LoadFailedProps {
   /** What could not be loaded, as the page says it ("加载失败，请稍后再试"); none for a bare button. */

@@ -1,7 +1,6 @@
 import type { ImagePicker } from "./types";
 import { WebImagePicker } from "./web";
 
-export { scaledSize, scalePicture } from "./scale";
 export type { ImagePicker, PickedImage } from "./types";
 
 let instance: ImagePicker | null = null;

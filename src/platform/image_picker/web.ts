@@ -1,4 +1,3 @@
-import { scalePicture } from "./scale";
 import type { ImagePicker, PickedImage } from "./types";
 
 /**
@@ -22,7 +21,9 @@ export class WebImagePicker implements ImagePicker {
         const file = input.files?.[0];
         done();
         if (!file) return resolve(null);
-        scalePicture(file, options.maxWidth, options.quality / 100)
+        // The scaler loads with the first pick: the start-up screen and sign-in pick nothing.
+        import("./scale")
+          .then(({ scalePicture }) => scalePicture(file, options.maxWidth, options.quality / 100))
           .then(async (picture) => ({
             bytes: new Uint8Array(await picture.arrayBuffer()),
             type: picture.type,

@@ -3,7 +3,7 @@ import { errorText } from "../../core/errors";
 import type { UserProfile } from "../../models/user_models";
 import type { FileSystem } from "../../platform/files/types";
 import { joinPath } from "../../platform/files/types";
-import { scalePicture } from "../../platform/image_picker";
+import { scalePicture } from "../../platform/image_picker/scale";
 import { avatarImageCacheProvider } from "../../providers/avatar_providers";
 import { fileSystemProvider } from "../../providers/platform_providers";
 import { apiClientProvider } from "../../providers/providers";
