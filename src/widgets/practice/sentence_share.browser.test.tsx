@@ -264,7 +264,7 @@ describe("SentenceActionBar", () => {
       .toBe(2);
     expect(favorite.element().textContent).toBe("收藏 · 41");
     expect(page.getByTestId("sentence-share").element().textContent).toBe("分享 · 9");
-    await expect.element(favorite).toHaveTextContent("已收藏 · 42", { timeout: 4000 });
+    await expect.element(favorite, { timeout: 4000 }).toHaveTextContent("已收藏 · 42");
   });
 
   it("offers a retry when the counts can't load, and a snack bar when saving fails", async () => {
