@@ -102,6 +102,8 @@ describe("the card", () => {
     await sleep(700);
     expect(content.scrollTop).toBe(0);
     await expect.poll(() => content.scrollTop, { timeout: 4000 }).toBeGreaterThan(max - 1);
+    // The last frames of the preview land at its end.
+    await sleep(300);
     await page.screenshot({ path: "../../../test-results/screenshots/sentence_card_preview.png" });
 
     // Back at the top, the same sentence does not preview again.
@@ -155,6 +157,16 @@ describe("drags inside a pager", () => {
     // Far past the end: the content stops at it, the pager stays put.
     await dragVertically(centreOf(view.card()), -(max + 200), { steps: 12 });
     await expect.poll(() => content.scrollTop).toBeGreaterThan(max - 1);
+    expect(pager.log).toEqual([]);
+  });
+
+  it("a drag that starts on the card's padding is the card's too: overflowing content scrolls", async () => {
+    const pager = new FakePager();
+    const view = showCard({ enText: LONG, maxHeight: 300, pageController: pager });
+    const r = view.card().getBoundingClientRect();
+    // Between the card's edge and its text, 10 px in from the left.
+    await dragVertically({ x: r.left + 10, y: r.top + r.height / 2 }, -60);
+    expect(view.content().scrollTop).toBeGreaterThan(40);
     expect(pager.log).toEqual([]);
   });
 
