@@ -1,5 +1,5 @@
-import { useState } from "react";
-import { afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished } from "vitest";
+import { Suspense, useState } from "react";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { page } from "vitest/browser";
 import "../../theme/theme.css";
 import { boxStoreProvider } from "../../providers/platform_providers";
@@ -69,6 +69,12 @@ const swipeUp = async () => {
   await dragVertically({ x: r.left + 20, y: r.bottom - 30 }, -(r.height * 0.6), { steps: 10 });
 };
 
+const swipeDown = async () => {
+  const pager = byTestId("sentence-pager")!;
+  const r = pager.getBoundingClientRect();
+  await dragVertically({ x: r.left + 20, y: r.top + r.height * 0.3 }, r.height * 0.6, { steps: 10 });
+};
+
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 const action = () => page.getByTestId("daily-sentence-page-wr_s1").getByTestId("practice-action");
 /** The main button breathes while idle, which a pointer's wait for a still target would never see. */
@@ -107,6 +113,58 @@ describe("today screen", () => {
     await swipeUp();
     await expect.poll(() => text("today-scene-chip"), { timeout: 5000 }).toContain("会议求生");
     await expect.poll(counter).toBe("1 / 3");
+  });
+
+  it("starts cold under strict mode with nothing changed while rendering, and a sentence it returns to starts afresh", async () => {
+    const complaints: string[] = [];
+    const error = vi.spyOn(console, "error").mockImplementation((...args: unknown[]) => {
+      complaints.push(args.map(String).join(" "));
+    });
+    onTestFinished(() => error.mockRestore());
+    await open();
+    await expect.poll(counter).toBe("1 / 3");
+    // The reading state loads after the first frames.
+    await sleep(300);
+    const first = () => page.getByTestId("daily-sentence-page-wr_s1");
+    await first().getByTestId("translation-toggle").click();
+    await expect.element(first().getByTestId("translation-toggle")).toHaveTextContent("查看中文");
+    await swipeUp();
+    await expect.poll(counter).toBe("2 / 3");
+    await swipeDown();
+    await expect.poll(counter).toBe("1 / 3");
+    await expect.element(first().getByTestId("translation-toggle")).toHaveTextContent("隐藏中文");
+    expect(complaints.filter((c) => /React|render|mounted/.test(c))).toEqual([]);
+  });
+
+  it("a first render thrown away (a sibling still loading, as on a cold start of the home shell) leaves nothing behind", async () => {
+    const complaints: string[] = [];
+    const error = vi.spyOn(console, "error").mockImplementation((...args: unknown[]) => {
+      complaints.push(args.map(String).join(" "));
+    });
+    onTestFinished(() => error.mockRestore());
+    // As the start-up screen does, the feed is held before the tab first renders.
+    const held = () => session.container.read(dailyFeedProvider("workplace_roast")).isSynced;
+    const keep = session.container.listen(dailyFeedProvider("workplace_roast"), () => {});
+    onTestFinished(keep);
+    await expect.poll(held).toBe(true);
+    let ready = false;
+    const arrives = sleep(400).then(() => {
+      ready = true;
+    });
+    function StillLoading() {
+      if (!ready) throw arrives;
+      return null;
+    }
+    session.show(
+      <Suspense fallback={null}>
+        <Host bucket={new PageStorageBucket()} />
+        <StillLoading />
+      </Suspense>,
+      { sync: false, strict: true },
+    );
+    await expect.poll(counter, { timeout: 3000 }).toBe("1 / 3");
+    await sleep(300);
+    expect(complaints.filter((c) => /React|render|mounted/.test(c))).toEqual([]);
   });
 
   it("keeps the reading position in the shell's page store for the next time the tab is built", async () => {
