@@ -41,6 +41,12 @@ function Host({ bucket, onFocus }: { bucket: PageStorageBucket; onFocus?: (focus
   );
 }
 
+/** A sibling that suspends until its gate opens, as a lazy chunk still loading does. */
+function StillLoading({ gate }: { gate: { ready: boolean; arrives: Promise<void> } }) {
+  if (!gate.ready) throw gate.arrives;
+  return null;
+}
+
 let session: PracticeSession;
 
 async function open(options: { bucket?: PageStorageBucket; onFocus?: (focus: boolean) => void } = {}) {
@@ -147,18 +153,14 @@ describe("today screen", () => {
     const keep = session.container.listen(dailyFeedProvider("workplace_roast"), () => {});
     onTestFinished(keep);
     await expect.poll(held).toBe(true);
-    let ready = false;
-    const arrives = sleep(400).then(() => {
-      ready = true;
+    const gate = { ready: false, arrives: Promise.resolve() };
+    gate.arrives = sleep(400).then(() => {
+      gate.ready = true;
     });
-    function StillLoading() {
-      if (!ready) throw arrives;
-      return null;
-    }
     session.show(
       <Suspense fallback={null}>
         <Host bucket={new PageStorageBucket()} />
-        <StillLoading />
+        <StillLoading gate={gate} />
       </Suspense>,
       { sync: false, strict: true },
     );
