@@ -34,12 +34,17 @@ export function useLatestLoad<T>(load: (isLatest: () => boolean) => Promise<T>):
     }
   }, []);
 
+  // The first load starts once per view: the same view mounted again after StrictMode's trial
+  // unmount waits for that load instead of sending another.
+  const started = useRef(false);
   useEffect(() => {
     mounted.current = true;
-    void refresh();
+    if (!started.current) {
+      started.current = true;
+      void refresh();
+    }
     return () => {
       mounted.current = false;
-      generation.current++;
     };
   }, [refresh]);
 

@@ -6,10 +6,10 @@ import {
   useReducer,
   useRef,
 } from "react";
-import type { ScrollDrag } from "./content_scroll";
+import type { ScrollDrag } from "../vertical_drag";
+import { swallowNextClick, useVerticalDrag } from "../vertical_drag";
 import styles from "./sentence_pager.module.css";
 import { OWNS_VERTICAL_DRAGS, type SentencePagerController } from "./sentence_scroll_region";
-import { swallowNextClick, useVerticalDrag } from "./vertical_drag";
 
 /*
  * A vertical pager of full-height pages that snap, for the day's sentences (the today tab and the

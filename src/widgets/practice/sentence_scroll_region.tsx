@@ -1,7 +1,8 @@
 import { type CSSProperties, type PointerEventHandler, type ReactNode, useEffect, useRef } from "react";
-import type { ContentScrollController, ScrollDrag } from "./content_scroll";
+import type { ScrollDrag } from "../vertical_drag";
+import { useVerticalDrag } from "../vertical_drag";
+import type { ContentScrollController } from "./content_scroll";
 import styles from "./sentence_scroll_region.module.css";
-import { useVerticalDrag } from "./vertical_drag";
 
 /** The vertical sentence pager a card sits in, as far as the card's drags need it. */
 export interface SentencePagerController {

@@ -159,6 +159,8 @@ describe("the poster preview", () => {
     await tapOutside();
     await expect.element(preview()).not.toBeInTheDocument();
 
+    // The sheet's drag arrives with the first sheet.
+    await import("../sheet_drag_handle");
     void showSentenceSharePreview(navigator, SHORT);
     await expect.element(save()).toBeEnabled();
     const handle = barrier().querySelector<HTMLElement>('[role="dialog"]')!;

@@ -1,5 +1,11 @@
 import { type PointerEvent, useEffect, useRef } from "react";
-import type { ScrollDrag } from "./content_scroll";
+
+/** One drag handed to what a finger moves: deltas and the release speed in CSS pixels (per second). */
+export interface ScrollDrag {
+  update(deltaY: number): void;
+  end(velocityY: number): void;
+  cancel(): void;
+}
 
 /** A movement shorter than this is still a tap (a word of the sentence). */
 export const TOUCH_SLOP = 8;
@@ -12,6 +18,12 @@ export interface VerticalDragHandlers {
   readonly start: () => ScrollDrag | null;
   /** Asked at each move and at the release: false cancels the drag, and the rest of the gesture does nothing. */
   readonly mayContinue?: () => boolean;
+  /**
+   * Takes the pointer at once when it goes down, so that a quick first move off the element still
+   * reaches it. Only for elements without taps of their own inside (a handle): a captured press
+   * clicks the element itself rather than what lies under the finger.
+   */
+  readonly captureOnDown?: boolean;
   /** The gesture is over: released (`released`), cancelled, or turned sideways. */
   readonly finish?: (outcome: { dragged: boolean; released: boolean; target: HTMLElement }) => void;
 }
@@ -42,8 +54,9 @@ export interface VerticalDrag {
 /**
  * One finger's vertical drag, from its press to its release: the slop that tells a drag from a tap,
  * the sideways gesture that isn't ours, the capture of the pointer once it drags, the speed at the
- * release, and the click after a drag that must not open what lies under the finger. Both the
- * sentence pager and the card's scroll region drag this way; each decides only what the drag moves.
+ * release, and the click after a drag that must not open what lies under the finger. The sentence
+ * pager, the card's scroll region and a sheet's drag handle drag this way; each decides only what
+ * the drag moves.
  */
 export function useVerticalDrag(handlers: VerticalDragHandlers): VerticalDrag {
   const gesture = useRef<Gesture | null>(null);
@@ -81,6 +94,7 @@ export function useVerticalDrag(handlers: VerticalDragHandlers): VerticalDrag {
         drag: null,
         dead: false,
       };
+      if (latest.current.captureOnDown) event.currentTarget.setPointerCapture(event.pointerId);
     },
     onPointerMove: (event) => {
       const g = gesture.current;
