@@ -229,12 +229,9 @@ export class AppNavigator {
   /**
    * A tap outside the entry or Escape: like a back gesture on that entry, its back guard runs
    * instead when it has one, so a view that must not close now (a save under way) stays open.
-   * True when the entry closed.
    */
-  dismiss(entry: NavigatorEntry): boolean {
-    if (this.backGuards.get(entry.id)?.()) return false;
-    entry.close(undefined);
-    return true;
+  dismiss(entry: NavigatorEntry): void {
+    if (!this.backGuards.get(entry.id)?.()) entry.close(undefined);
   }
 
   /** Calls `listener` when the entry closes, before the promise of its opener resolves. */
@@ -695,7 +692,6 @@ function BottomSheetSurface({
   surfaceRef: RefObject<HTMLDivElement | null>;
   children: ReactNode;
 }) {
-  const navigator = useNavigator();
   const [dragY, setDragY] = useState(0);
   const [dragging, setDragging] = useState(false);
   const DragHandle = useDragHandle(entry.enableDrag);
@@ -706,8 +702,8 @@ function BottomSheetSurface({
   const onRelease = (offset: number, flicked: boolean) => {
     setDragging(false);
     const height = sheetRef.current?.offsetHeight ?? 1;
-    // A sheet dragged down closes as a tap outside does: unless its view holds it open now.
-    if (!(offset > height * SHEET_CLOSE_FRACTION || flicked) || !navigator.dismiss(entry)) setDragY(0);
+    if (offset > height * SHEET_CLOSE_FRACTION || flicked) entry.close(undefined);
+    else setDragY(0);
   };
   const handle = <div className={styles.dragHandle} />;
   const style = {

@@ -127,7 +127,11 @@ export class TodayViewModel {
         {
           container: this.container,
           mounted: () => !this.disposed,
-          rerender: () => this.set({ readingRevision: this.state.readingRevision + 1 }),
+          rerender: () => {
+            // The run's history may have moved (or moved back after a failure): the session follows it.
+            this.set({ readingRevision: this.state.readingRevision + 1 });
+            this.sync();
+          },
           afterFrame: (task) => requestAnimationFrame(() => setTimeout(() => this.disposed || task())),
           setRoundCelebration: (shown) => this.set({ showRoundCelebration: shown }),
           resetToFirstSentence: () => {

@@ -149,7 +149,7 @@ describe("the poster preview", () => {
     await expect.element(page.getByTestId("sentence-share")).toBeEnabled();
   });
 
-  it("closes on a tap outside or a drag while idle, and holds while a save runs, against back too", async () => {
+  it("closes on a tap outside or a drag while idle; while a save runs, neither a tap outside nor back closes it", async () => {
     const { navigator, channel } = await show({ bar: false });
     const barrier = () => document.querySelector<HTMLElement>('[data-nav-name="sentence-share-preview"]')!;
     const tapOutside = () => tapAt({ x: 195, y: 20 });
@@ -175,8 +175,6 @@ describe("the poster preview", () => {
     await expect.poll(() => channel.calls.length).toBe(1);
     await tapOutside();
     navigator.back();
-    const sheet = barrier().querySelector<HTMLElement>('[role="dialog"]')!;
-    await dragVertically({ x: 195, y: sheet.getBoundingClientRect().top + 10 }, 500, { steps: 10 });
     await new Promise((resolve) => setTimeout(resolve, 400));
     expect(barrier().getAttribute("data-nav-state")).toBe("open");
     open.resolve();
