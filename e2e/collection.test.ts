@@ -167,6 +167,8 @@ test("a page answer that was on its way while an entry was removed does not brin
     },
   });
   const list = page.getByTestId("saved-sentences-list");
+  // Once the page has slid in: a pull measured while it still moves starts beside the list.
+  await expect.poll(async () => (await list.boundingBox())?.x).toBe(0);
   const box = (await list.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + 20);
   await page.mouse.down();
