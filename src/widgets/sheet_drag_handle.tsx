@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { useVerticalDrag } from "./vertical_drag";
+import { usePointerDrag } from "./pointer_drag";
 
 /** The downward speed in px/s that closes a sheet flicked down, however short the drag. */
 const FLICK_VELOCITY = 700;
@@ -16,11 +16,11 @@ export interface SheetDragHandleProps {
 }
 
 /**
- * The drag handle of a bottom sheet, dragged as the pages and cards are (`useVerticalDrag`): a
+ * The drag handle of a bottom sheet, dragged as the pages and cards are (`usePointerDrag`): a
  * module of its own, loaded with the first sheet that can be dragged.
  */
 export function SheetDragHandle({ className, children, active, onMove, onRelease }: SheetDragHandleProps) {
-  const drag = useVerticalDrag({
+  const drag = usePointerDrag({
     down: () => active,
     captureOnDown: true,
     start: () => {

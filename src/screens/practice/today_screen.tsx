@@ -1,12 +1,4 @@
-import {
-  type PointerEvent,
-  type ReactNode,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useSyncExternalStore,
-} from "react";
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from "react";
 import { sceneDisplayName } from "../../models/mode_models";
 import { ShareSentence } from "../../models/sentence_library_models";
 import { audioPlayerProvider } from "../../providers/audio_providers";
@@ -20,6 +12,7 @@ import { BackIcon } from "../../widgets/icons";
 import { lazyPage } from "../../widgets/lazy_page";
 import { useNavigator } from "../../widgets/navigator";
 import { usePageStorage } from "../../widgets/page_storage";
+import { usePointerDrag } from "../../widgets/pointer_drag";
 import { DailyRoundCelebration } from "../../widgets/practice/daily_round_celebration";
 import { FloatingFocusEntry } from "../../widgets/practice/floating_focus_entry";
 import { SentenceActionBar } from "../../widgets/practice/sentence_action_bar";
@@ -308,31 +301,30 @@ function TodayView({ focusMode, onFocusModeChanged, userId, modeId }: TodayViewP
 
 /** In focus mode, the strip along the left edge: a drag of more than 60 px to the right leaves it. */
 function FocusEdgeStrip({ onExit }: { onExit: () => void }) {
-  const drag = useRef<{ x: number; dx: number } | null>(null);
-  const moved = (event: PointerEvent<HTMLDivElement>) => {
-    const d = drag.current;
-    if (!d) return null;
-    d.dx += event.clientX - d.x;
-    d.x = event.clientX;
-    return d;
-  };
+  const drag = usePointerDrag({
+    axis: "x",
+    captureOnDown: true,
+    start: () => {
+      let dx = 0;
+      return {
+        update: (delta) => {
+          dx += delta;
+        },
+        end: () => {
+          if (dx > FOCUS_EXIT_DRAG_PX) onExit();
+        },
+        cancel: () => {},
+      };
+    },
+  });
   return (
     <div
       className={styles.edgeStrip}
       data-testid="focus-edge-strip"
-      onPointerDown={(event) => {
-        drag.current = { x: event.clientX, dx: 0 };
-        event.currentTarget.setPointerCapture(event.pointerId);
-      }}
-      onPointerMove={moved}
-      onPointerUp={(event) => {
-        const d = moved(event);
-        drag.current = null;
-        if (d && d.dx > FOCUS_EXIT_DRAG_PX) onExit();
-      }}
-      onPointerCancel={() => {
-        drag.current = null;
-      }}
+      onPointerDown={drag.onPointerDown}
+      onPointerMove={drag.onPointerMove}
+      onPointerUp={drag.onPointerUp}
+      onPointerCancel={drag.onPointerCancel}
     />
   );
 }

@@ -1,4 +1,4 @@
-import type { ScrollDrag } from "../vertical_drag";
+import type { ScrollDrag } from "../pointer_drag";
 
 /**
  * Scrolls one element by hand: the sentence card's content, moved by its scroll preview and by the

@@ -4,7 +4,7 @@ import "../../theme/theme.css";
 import { mount } from "../../testing/mount";
 import { centreOf, dragVertically, tapAt } from "../../testing/pointer";
 import { applyTheme } from "../../theme/app_theme";
-import type { ScrollDrag } from "../vertical_drag";
+import type { ScrollDrag } from "../pointer_drag";
 import { SentenceCard, type SentenceCardProps } from "./sentence_card";
 import type { SentencePagerController } from "./sentence_scroll_region";
 

@@ -6,8 +6,8 @@ import {
   useReducer,
   useRef,
 } from "react";
-import type { ScrollDrag } from "../vertical_drag";
-import { swallowNextClick, useVerticalDrag } from "../vertical_drag";
+import type { ScrollDrag } from "../pointer_drag";
+import { swallowNextClick, usePointerDrag } from "../pointer_drag";
 import styles from "./sentence_pager.module.css";
 import { OWNS_VERTICAL_DRAGS, type SentencePagerController } from "./sentence_scroll_region";
 
@@ -400,7 +400,7 @@ export function SentencePager({
   // comes while a finger drags the pages ends the drag at its next move: they snap back to a page.
   /** The finger came down while the pages were still moving: its tap is not given to the page under it. */
   const downWhileMoving = useRef(false);
-  const drag = useVerticalDrag({
+  const drag = usePointerDrag({
     down: (event: PointerEvent<HTMLElement>) => {
       if ((event.target as Element).closest(`[${OWNS_VERTICAL_DRAGS}]`)) return false;
       // That page is arriving or leaving, and a tap there could start a recording on a page the

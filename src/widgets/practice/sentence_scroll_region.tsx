@@ -1,6 +1,6 @@
 import { type CSSProperties, type PointerEventHandler, type ReactNode, useEffect, useRef } from "react";
-import type { ScrollDrag } from "../vertical_drag";
-import { useVerticalDrag } from "../vertical_drag";
+import type { ScrollDrag } from "../pointer_drag";
+import { usePointerDrag } from "../pointer_drag";
 import type { ContentScrollController } from "./content_scroll";
 import styles from "./sentence_scroll_region.module.css";
 
@@ -50,7 +50,7 @@ export function SentenceScrollRegion({
     hold.current = null;
   };
 
-  const drag = useVerticalDrag({
+  const drag = usePointerDrag({
     down: () => {
       // Stops a running scroll such as the preview.
       if (contentController.attached) hold.current = contentController.hold();

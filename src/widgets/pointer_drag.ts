@@ -1,6 +1,9 @@
 import { type PointerEvent, useEffect, useRef } from "react";
 
-/** One drag handed to what a finger moves: deltas and the release speed in CSS pixels (per second). */
+/**
+ * One drag handed to what a finger moves: deltas along the axis and the release speed, in CSS pixels
+ * (per second); down or right is positive.
+ */
 export interface ScrollDrag {
   update(deltaY: number): void;
   end(velocityY: number): void;
@@ -10,11 +13,13 @@ export interface ScrollDrag {
 /** A movement shorter than this is still a tap (a word of the sentence). */
 export const TOUCH_SLOP = 8;
 
-/** What one element does with the vertical drags that start on it. */
-export interface VerticalDragHandlers {
+/** What one element does with the drags that start on it. */
+export interface PointerDragHandlers {
+  /** The direction the drag follows; a gesture mostly across it is not this element's. Vertical by default. */
+  readonly axis?: "x" | "y";
   /** A finger went down; false leaves this gesture alone. */
   readonly down?: (event: PointerEvent<HTMLElement>) => boolean | undefined;
-  /** The finger left the slop vertically: the drag it moves, or null (the gesture then does nothing). */
+  /** The finger left the slop along the axis: the drag it moves, or null (the gesture then does nothing). */
   readonly start: () => ScrollDrag | null;
   /** Asked at each move and at the release: false cancels the drag, and the rest of the gesture does nothing. */
   readonly mayContinue?: () => boolean;
@@ -31,10 +36,11 @@ export interface VerticalDragHandlers {
 interface Gesture {
   pointerId: number;
   target: HTMLElement;
-  startX: number;
-  startY: number;
-  lastY: number;
-  /** Recent positions, for the speed at the release. */
+  /** Where the finger went down, along the axis and across it. */
+  start: number;
+  startAcross: number;
+  last: number;
+  /** Recent positions along the axis, for the speed at the release. */
   samples: { y: number; t: number }[];
   started: boolean;
   drag: ScrollDrag | null;
@@ -42,7 +48,7 @@ interface Gesture {
   dead: boolean;
 }
 
-export interface VerticalDrag {
+export interface PointerDrag {
   readonly onPointerDown: (event: PointerEvent<HTMLElement>) => void;
   readonly onPointerMove: (event: PointerEvent<HTMLElement>) => void;
   readonly onPointerUp: (event: PointerEvent<HTMLElement>) => void;
@@ -52,16 +58,19 @@ export interface VerticalDrag {
 }
 
 /**
- * One finger's vertical drag, from its press to its release: the slop that tells a drag from a tap,
- * the sideways gesture that isn't ours, the capture of the pointer once it drags, the speed at the
+ * One finger's drag along an axis, from its press to its release: the slop that tells a drag from a
+ * tap, the gesture across the axis that isn't ours, the capture of the pointer once it drags, the speed at the
  * release, and the click after a drag that must not open what lies under the finger. The sentence
- * pager, the card's scroll region and a sheet's drag handle drag this way; each decides only what
- * the drag moves.
+ * pager, the card's scroll region, a sheet's drag handle and the focus-mode edge strip drag this
+ * way; each decides only what the drag moves.
  */
-export function useVerticalDrag(handlers: VerticalDragHandlers): VerticalDrag {
+export function usePointerDrag(handlers: PointerDragHandlers): PointerDrag {
   const gesture = useRef<Gesture | null>(null);
   const latest = useRef(handlers);
   latest.current = handlers;
+  const along = (event: PointerEvent<HTMLElement>) => (handlers.axis === "x" ? event.clientX : event.clientY);
+  const across = (event: PointerEvent<HTMLElement>) =>
+    handlers.axis === "x" ? event.clientY : event.clientX;
 
   const finish = (g: Gesture, released: boolean) => {
     if (gesture.current === g) gesture.current = null;
@@ -86,10 +95,10 @@ export function useVerticalDrag(handlers: VerticalDragHandlers): VerticalDrag {
       gesture.current = {
         pointerId: event.pointerId,
         target: event.currentTarget,
-        startX: event.clientX,
-        startY: event.clientY,
-        lastY: event.clientY,
-        samples: [{ y: event.clientY, t: event.timeStamp }],
+        start: along(event),
+        startAcross: across(event),
+        last: along(event),
+        samples: [{ y: along(event), t: event.timeStamp }],
         started: false,
         drag: null,
         dead: false,
@@ -100,13 +109,13 @@ export function useVerticalDrag(handlers: VerticalDragHandlers): VerticalDrag {
       const g = gesture.current;
       if (!g || g.pointerId !== event.pointerId || g.dead) return;
       if (!g.started) {
-        const dx = Math.abs(event.clientX - g.startX);
-        const dy = Math.abs(event.clientY - g.startY);
-        if (dx >= TOUCH_SLOP && dx > dy) {
+        const off = Math.abs(across(event) - g.startAcross);
+        const on = Math.abs(along(event) - g.start);
+        if (off >= TOUCH_SLOP && off > on) {
           cancel();
           return;
         }
-        if (dy < TOUCH_SLOP) return;
+        if (on < TOUCH_SLOP) return;
         g.started = true;
         g.drag = latest.current.start();
         if (g.drag === null) {
@@ -121,11 +130,11 @@ export function useVerticalDrag(handlers: VerticalDragHandlers): VerticalDrag {
         g.dead = true;
         return;
       }
-      const deltaY = event.clientY - g.lastY;
-      g.lastY = event.clientY;
-      g.samples.push({ y: event.clientY, t: event.timeStamp });
+      const delta = along(event) - g.last;
+      g.last = along(event);
+      g.samples.push({ y: g.last, t: event.timeStamp });
       if (g.samples.length > 6) g.samples.shift();
-      g.drag?.update(deltaY);
+      g.drag?.update(delta);
     },
     onPointerUp: (event) => {
       const g = gesture.current;
@@ -146,7 +155,7 @@ export function useVerticalDrag(handlers: VerticalDragHandlers): VerticalDrag {
   };
 }
 
-/** The finger's speed over its last ~100 ms, in CSS pixels per second (down is positive). */
+/** The finger's speed over its last ~100 ms along the axis, in CSS pixels per second. */
 export function releaseVelocity(samples: { y: number; t: number }[], now: number): number {
   const recent = samples.filter((s) => now - s.t <= 100);
   if (recent.length < 2) return 0;
