@@ -167,9 +167,8 @@ test("a page answer that was on its way while an entry was removed does not brin
     },
   });
   const list = page.getByTestId("saved-sentences-list");
-  // The list shows while its page still slides in from the side: a box measured then points the
-  // drag past the screen's edge. Hovering waits until the list stands still.
-  await list.hover({ position: { x: 195, y: 20 } });
+  // Once the page has slid in: a pull measured while it still moves starts beside the list.
+  await expect.poll(async () => (await list.boundingBox())?.x).toBe(0);
   const box = (await list.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + 20);
   await page.mouse.down();

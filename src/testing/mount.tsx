@@ -10,7 +10,11 @@ export interface MountOptions {
   /** The host's size in CSS pixels; without them it takes the page's width and its content's height. */
   width?: number;
   height?: number;
-  /** Wraps the tree in StrictMode, whose double mounts the code must survive as in development. */
+  /**
+   * Wraps the tree in StrictMode (the default), as the development server runs the app: its trial
+   * unmount and double renders must find nothing that breaks. false only for a test of what StrictMode
+   * would hide.
+   */
   strict?: boolean;
   /**
    * true (the default): each render finishes before `mount` or `rerender` returns, so the next
@@ -35,7 +39,7 @@ export function mount(node: ReactNode, options: MountOptions = {}): Mounted {
   document.body.append(host);
   const root = createRoot(host);
   const rerender = (next: ReactNode) => {
-    const tree = options.strict ? <StrictMode>{next}</StrictMode> : next;
+    const tree = options.strict === false ? next : <StrictMode>{next}</StrictMode>;
     if (options.sync === false) root.render(tree);
     else flushSync(() => root.render(tree));
   };

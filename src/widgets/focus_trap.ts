@@ -1,4 +1,4 @@
-import { type KeyboardEvent as ReactKeyboardEvent, type RefObject, useEffect } from "react";
+import { type KeyboardEvent as ReactKeyboardEvent, type RefObject, useEffect, useRef } from "react";
 
 const FOCUSABLE = [
   "a[href]",
@@ -44,12 +44,18 @@ export function trapTabKey(event: KeyboardEvent | ReactKeyboardEvent, container:
  * keyboard) and gives it back to whatever had it once `released` turns true or the view goes away.
  */
 export function useFocusCapture(ref: RefObject<HTMLElement | null>, released: boolean): void {
+  // Kept across a run of the effect again without a close (StrictMode's trial unmount): by then focus
+  // is inside already, and the opener is still the one to give it back to.
+  const openerRef = useRef<Element | null>(null);
   useEffect(() => {
     const container = ref.current;
     if (!container || released) return;
     const doc = container.ownerDocument;
-    const opener = doc.activeElement;
-    if (!container.contains(opener)) container.focus({ preventScroll: true });
+    if (!container.contains(doc.activeElement)) {
+      openerRef.current = doc.activeElement;
+      container.focus({ preventScroll: true });
+    }
+    const opener = openerRef.current;
     return () => {
       const active = doc.activeElement;
       const focusLeftWithUs = active === null || active === doc.body || container.contains(active);

@@ -1,8 +1,8 @@
-import { useDrag } from "@use-gesture/react";
 import type { ReactNode } from "react";
+import { usePointerDrag } from "./pointer_drag";
 
-/** The downward speed in px/ms that closes a sheet flicked down, however short the drag. */
-const FLICK_VELOCITY = 0.7;
+/** The downward speed in px/s that closes a sheet flicked down, however short the drag. */
+const FLICK_VELOCITY = 700;
 
 export interface SheetDragHandleProps {
   readonly className: string;
@@ -16,21 +16,35 @@ export interface SheetDragHandleProps {
 }
 
 /**
- * The drag handle of a bottom sheet, with the gesture library's drag: a module of its own, so that the
- * library loads with the first sheet rather than with the app.
+ * The drag handle of a bottom sheet, dragged as the pages and cards are (`usePointerDrag`): a
+ * module of its own, loaded with the first sheet that can be dragged.
  */
 export function SheetDragHandle({ className, children, active, onMove, onRelease }: SheetDragHandleProps) {
-  const bind = useDrag(
-    ({ down, movement: [, my], velocity: [, vy], direction: [, dy] }) => {
-      if (!active) return;
-      const offset = Math.max(0, my);
-      if (down) onMove(offset);
-      else onRelease(offset, dy > 0 && vy > FLICK_VELOCITY);
+  const drag = usePointerDrag({
+    down: () => active,
+    captureOnDown: true,
+    start: () => {
+      let offset = 0;
+      return {
+        update: (deltaY) => {
+          offset += deltaY;
+          onMove(Math.max(0, offset));
+        },
+        end: (velocityY) => onRelease(Math.max(0, offset), velocityY > FLICK_VELOCITY),
+        // Back where it started.
+        cancel: () => onRelease(0, false),
+      };
     },
-    { axis: "y", filterTaps: true },
-  );
+    mayContinue: () => active,
+  });
   return (
-    <div className={className} {...bind()}>
+    <div
+      className={className}
+      onPointerDown={drag.onPointerDown}
+      onPointerMove={drag.onPointerMove}
+      onPointerUp={drag.onPointerUp}
+      onPointerCancel={drag.onPointerCancel}
+    >
       {children}
     </div>
   );

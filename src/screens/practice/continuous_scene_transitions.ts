@@ -65,7 +65,8 @@ export class ContinuousSceneTransitions implements SceneTransitions {
     return this.host.mounted() && this.userId() === userId && this.selected() === modeId;
   }
   private scenes(): readonly AppMode[] {
-    return valueOrNull(this.container.read(modesProvider)) ?? [];
+    // A reload of the scene list keeps the categories the reading order is cut by.
+    return valueOrNull(this.container.read(modesProvider), { previousOnRefresh: true }) ?? [];
   }
   private categorySettings(settings: ContinuousReadingSettings, modeId: string) {
     return settings.forCategory(modeId, categoryMap(this.scenes()));

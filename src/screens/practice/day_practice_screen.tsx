@@ -28,6 +28,7 @@ import { SentenceCard } from "../../widgets/practice/sentence_card";
 import { PagerController, SentencePager } from "../../widgets/practice/sentence_pager";
 import { showSentenceSharePreview } from "../../widgets/practice/sentence_share_preview";
 import { useMountedRef } from "../../widgets/use_mounted_ref";
+import { useOwned } from "../../widgets/use_owned";
 import styles from "./day_practice_screen.module.css";
 
 const PronunciationDetailPage = lazyPage(
@@ -125,8 +126,10 @@ function DaySentences(props: {
 }) {
   const { payload, audio } = props;
   const navigator = useNavigator();
-  const [controller] = useState(() => new PagerController({ initialPage: 0 }));
-  useEffect(() => () => controller.dispose(), [controller]);
+  const controller = useOwned(
+    () => new PagerController({ initialPage: 0 }),
+    (owned) => owned.dispose(),
+  );
   const [currentIndex, setCurrentIndex] = useState(0);
   const [checkin, setCheckin] = useState<{ result: AttemptResult; share: ShareSentence } | null>(null);
   const prefetched = useRef(new Set<string>());

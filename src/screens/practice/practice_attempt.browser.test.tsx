@@ -275,6 +275,25 @@ describe("what goes wrong", () => {
     await expect.element(page.getByRole("button", { name: "试听录音" })).toBeVisible();
     await page.screenshot({ path: "../../../test-results/screenshots/practice_mic_refused.png" });
   });
+
+  it("a microphone that is allowed but held elsewhere says so, without asking for the permission", async () => {
+    await practise();
+    const devices = navigator.mediaDevices;
+    const open = devices.getUserMedia;
+    devices.getUserMedia = () =>
+      Promise.reject(new DOMException("Could not start audio source", "NotReadableError"));
+    try {
+      await tapAction();
+      await expect
+        .element(controls())
+        .toHaveTextContent("录音设备暂时无法打开，可能正被其他应用使用，请稍后重试");
+      expect(controls().element().textContent).not.toContain("需要麦克风权限");
+      expect(page.getByRole("button", { name: "前往系统设置开启麦克风" }).query()).toBeNull();
+      await expect.element(action()).toHaveTextContent("开始跟读");
+    } finally {
+      devices.getUserMedia = open;
+    }
+  });
 });
 
 describe("a score that arrives too late", () => {

@@ -1,5 +1,5 @@
-import { useState } from "react";
-import { afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished } from "vitest";
+import { Suspense, useState } from "react";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { page } from "vitest/browser";
 import "../../theme/theme.css";
 import { boxStoreProvider } from "../../providers/platform_providers";
@@ -41,6 +41,12 @@ function Host({ bucket, onFocus }: { bucket: PageStorageBucket; onFocus?: (focus
   );
 }
 
+/** A sibling that suspends until its gate opens, as a lazy chunk still loading does. */
+function StillLoading({ gate }: { gate: { ready: boolean; arrives: Promise<void> } }) {
+  if (!gate.ready) throw gate.arrives;
+  return null;
+}
+
 let session: PracticeSession;
 
 async function open(options: { bucket?: PageStorageBucket; onFocus?: (focus: boolean) => void } = {}) {
@@ -67,6 +73,12 @@ const swipeUp = async () => {
   const r = pager.getBoundingClientRect();
   // Below the card, on the page's free space, so the pager itself takes the drag.
   await dragVertically({ x: r.left + 20, y: r.bottom - 30 }, -(r.height * 0.6), { steps: 10 });
+};
+
+const swipeDown = async () => {
+  const pager = byTestId("sentence-pager")!;
+  const r = pager.getBoundingClientRect();
+  await dragVertically({ x: r.left + 20, y: r.top + r.height * 0.3 }, r.height * 0.6, { steps: 10 });
 };
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -107,6 +119,54 @@ describe("today screen", () => {
     await swipeUp();
     await expect.poll(() => text("today-scene-chip"), { timeout: 5000 }).toContain("会议求生");
     await expect.poll(counter).toBe("1 / 3");
+  });
+
+  it("starts cold under strict mode with nothing changed while rendering, and a sentence it returns to starts afresh", async () => {
+    const complaints: string[] = [];
+    const error = vi.spyOn(console, "error").mockImplementation((...args: unknown[]) => {
+      complaints.push(args.map(String).join(" "));
+    });
+    onTestFinished(() => error.mockRestore());
+    await open();
+    await expect.poll(counter).toBe("1 / 3");
+    // The reading state loads after the first frames.
+    await sleep(300);
+    const first = () => page.getByTestId("daily-sentence-page-wr_s1");
+    await first().getByTestId("translation-toggle").click();
+    await expect.element(first().getByTestId("translation-toggle")).toHaveTextContent("查看中文");
+    await swipeUp();
+    await expect.poll(counter).toBe("2 / 3");
+    await swipeDown();
+    await expect.poll(counter).toBe("1 / 3");
+    await expect.element(first().getByTestId("translation-toggle")).toHaveTextContent("隐藏中文");
+    expect(complaints.filter((c) => /React|render|mounted/.test(c))).toEqual([]);
+  });
+
+  it("a first render thrown away (a sibling still loading, as on a cold start of the home shell) leaves nothing behind", async () => {
+    const complaints: string[] = [];
+    const error = vi.spyOn(console, "error").mockImplementation((...args: unknown[]) => {
+      complaints.push(args.map(String).join(" "));
+    });
+    onTestFinished(() => error.mockRestore());
+    // As the start-up screen does, the feed is held before the tab first renders.
+    const held = () => session.container.read(dailyFeedProvider("workplace_roast")).isSynced;
+    const keep = session.container.listen(dailyFeedProvider("workplace_roast"), () => {});
+    onTestFinished(keep);
+    await expect.poll(held).toBe(true);
+    const gate = { ready: false, arrives: Promise.resolve() };
+    gate.arrives = sleep(400).then(() => {
+      gate.ready = true;
+    });
+    session.show(
+      <Suspense fallback={null}>
+        <Host bucket={new PageStorageBucket()} />
+        <StillLoading gate={gate} />
+      </Suspense>,
+      { sync: false, strict: true },
+    );
+    await expect.poll(counter, { timeout: 3000 }).toBe("1 / 3");
+    await sleep(300);
+    expect(complaints.filter((c) => /React|render|mounted/.test(c))).toEqual([]);
   });
 
   it("keeps the reading position in the shell's page store for the next time the tab is built", async () => {

@@ -3,8 +3,12 @@ import { HttpError } from "../../services/api/http_transport";
 import { feedPage } from "../../testing/practice_fixtures";
 import {
   chipWidthForText,
+  currentSentenceOf,
+  feedNeedsDateRefresh,
+  followUpAfterFrame,
   isInactiveModeError,
   lastSentenceHint,
+  pageChangeAction,
   pageCounterText,
   readingDate,
   type SentenceSession,
@@ -12,6 +16,14 @@ import {
   sentenceCardBounds,
   updateSentenceSession,
 } from "./today_session";
+
+const sentence = (id: string, index: number) => ({
+  id,
+  day_index: 1,
+  sentence_index: index,
+  en_text: "A",
+  zh_text: "甲",
+});
 
 const session = (ids: string[], changes: Partial<SentenceSession> = {}): SentenceSession => ({
   userId: "u1",
@@ -95,13 +107,6 @@ describe("sentence page sizes", () => {
   );
 
   it("counts against the day's total, else the held sentences", () => {
-    const sentence = (id: string, index: number) => ({
-      id,
-      day_index: 1,
-      sentence_index: index,
-      en_text: "A",
-      zh_text: "甲",
-    });
     const two = feedPage({}, { sentences: [sentence("a", 1), sentence("b", 2)] });
     expect(pageCounterText(0, two)).toBe("1 / 2");
     const paged = feedPage({}, { pagination: { total: 12, next_after: 2 } });
@@ -146,5 +151,57 @@ describe("reading date and errors", () => {
     [new Error("Mode not found or inactive"), false],
   ])("inactive-scene error %#", (error, inactive) => {
     expect(isInactiveModeError(error)).toBe(inactive);
+  });
+});
+
+describe("the pager's moves", () => {
+  const two = (nextAfter: number | null) =>
+    feedPage({}, { sentences: [sentence("a", 1), sentence("b", 2)], pagination: { next_after: nextAfter } });
+
+  it.each([
+    ["the leading boundary page", -1, null, true, "previousScene"],
+    ["a sentence", 1, null, true, "savePosition"],
+    ["the trailing page of a complete, synced scene", 2, null, true, "sceneBoundary"],
+    ["the trailing page with more pages to come", 2, 2, true, "loadMore"],
+    ["the trailing page of a feed not yet confirmed", 2, null, false, "loadMore"],
+  ] as const)("a rest on %s", (_, index, nextAfter, synced, action) => {
+    expect(pageChangeAction(index, two(nextAfter), synced)).toBe(action);
+  });
+
+  it.each([
+    // awaiting, index, synced, nextAfter → awaiting after, boundary
+    [true, 2, true, null, false, true],
+    [true, 2, true, 2, true, false],
+    [true, 2, false, null, true, false],
+    [true, 1, true, null, false, false],
+    [false, 2, true, null, false, false],
+  ])(
+    "after a frame: awaiting %s on index %i (synced %s, next %s) → awaiting %s, boundary %s",
+    (awaitingMore, currentIndex, synced, nextAfter, awaiting, boundary) => {
+      expect(followUpAfterFrame({ awaitingMore, currentIndex, count: 2, synced, nextAfter })).toEqual({
+        awaitingMore: awaiting,
+        sceneBoundary: boundary,
+      });
+    },
+  );
+
+  it("the current sentence is clamped to the list, and there is none without sentences", () => {
+    const feed = two(null);
+    expect([-1, 0, 1, 2].map((i) => currentSentenceOf(feed, i)?.id)).toEqual(["a", "a", "b", "b"]);
+    expect(currentSentenceOf(null, 0)).toBeNull();
+  });
+});
+
+describe("the date check", () => {
+  const today = "2026-12-27";
+  const held = (date: string) => feedPage({}, { checkin_date: date });
+  it.each([
+    ["a feed of yesterday", held("2026-12-26"), false, false, true],
+    ["today's feed", held(today), false, false, false],
+    ["yesterday's while the attempt is busy", held("2026-12-26"), true, false, false],
+    ["yesterday's while a refresh runs", held("2026-12-26"), false, true, false],
+    ["no feed", null, false, false, false],
+  ])("%s", (_, payload, busy, isLoading, refreshes) => {
+    expect(feedNeedsDateRefresh({ payload, isLoading }, busy, today)).toBe(refreshes);
   });
 });

@@ -1,5 +1,5 @@
 import { nowDate } from "../../core/clock";
-import type { TodayPayload } from "../../models/today_models";
+import type { TodayPayload, TodaySentence } from "../../models/today_models";
 import { HttpError } from "../../services/api/http_transport";
 
 // The today pager's pure decisions: which list it shows and where it starts, the page arithmetic,
@@ -133,4 +133,60 @@ export function isInactiveModeError(error: unknown): boolean {
 /** The scene chip's width for a name laid out `nameWidth` wide on one line: padding and chevron added. */
 export function chipWidthForText(nameWidth: number): number {
   return clamp(nameWidth + 24 + 22, 88, 150);
+}
+
+/** The sentence the pager shows: the held sentence at `currentIndex`, clamped to the list; null without one. */
+export function currentSentenceOf(feed: TodayPayload | null, currentIndex: number): TodaySentence | null {
+  const sentences = feed?.sentences ?? [];
+  if (sentences.length === 0) return null;
+  return sentences[clamp(currentIndex, 0, sentences.length - 1)];
+}
+
+/** What a rest on sentence index `index` asks for (−1 the leading boundary page, the count the trailing one). */
+export type PageChangeAction = "previousScene" | "savePosition" | "sceneBoundary" | "loadMore";
+
+export function pageChangeAction(
+  index: number,
+  feed: Pick<TodayPayload, "sentences" | "nextAfter">,
+  synced: boolean,
+): PageChangeAction {
+  if (index < 0) return "previousScene";
+  if (index < feed.sentences.length) return "savePosition";
+  return feed.nextAfter === null && synced ? "sceneBoundary" : "loadMore";
+}
+
+export interface FollowUpInput {
+  /** The trailing page was reached and more sentences were asked for. */
+  readonly awaitingMore: boolean;
+  readonly currentIndex: number;
+  readonly count: number;
+  readonly synced: boolean;
+  readonly nextAfter: number | null;
+}
+
+/**
+ * After a frame of the pager: a load of more that found nothing further ends the scene; back on a
+ * sentence, nothing is awaited any more.
+ */
+export function followUpAfterFrame(input: FollowUpInput): { awaitingMore: boolean; sceneBoundary: boolean } {
+  const atEnd = input.currentIndex >= input.count;
+  if (input.awaitingMore && atEnd && input.synced && input.nextAfter === null) {
+    return { awaitingMore: false, sceneBoundary: true };
+  }
+  return { awaitingMore: input.awaitingMore && atEnd, sceneBoundary: false };
+}
+
+/**
+ * The date check: a held feed of another day than `today` is refreshed, unless the shown attempt is
+ * busy (the check then waits for the next one) or a refresh already runs.
+ */
+export function feedNeedsDateRefresh(
+  state: { readonly payload: TodayPayload | null; readonly isLoading: boolean },
+  busy: boolean,
+  today: string,
+): boolean {
+  const held = state.payload;
+  if (!held) return false;
+  if (busy && held.sentences.length > 0) return false;
+  return held.checkinDate !== today && !state.isLoading;
 }

@@ -221,14 +221,22 @@ describe("what goes wrong", () => {
     expect(h.state()).toEqual(new ShadowingState({ phase: "idle", message }));
   });
 
-  it("a recorder that fails to start leaves no recording to replay or score", async () => {
-    const h = harness();
-    const path = await recorded(h);
-    mic.startError = new Error("NotReadableError");
-    await expect(h.notifier().startRecording(M, S)).rejects.toThrow("NotReadableError");
-    expect(h.state()).toEqual(new ShadowingState({ phase: "idle", message: "需要麦克风权限才能跟读" }));
-    expect(files.files.has(path)).toBe(false);
-  });
+  it.each([
+    ["refused when opened", "NotAllowedError", "需要麦克风权限才能跟读"],
+    ["held by another app", "NotReadableError", "录音设备暂时无法打开，可能正被其他应用使用，请稍后重试"],
+    ["missing", "NotFoundError", "没有找到可用的录音设备，请检查后重试"],
+    ["failing for another reason", "AbortError", "录音设备暂时无法打开，可能正被其他应用使用，请稍后重试"],
+  ])(
+    "a microphone %s leaves no recording to replay or score and says what happened",
+    async (_, name, message) => {
+      const h = harness();
+      const path = await recorded(h);
+      mic.startError = new DOMException("could not start audio source", name);
+      await expect(h.notifier().startRecording(M, S)).rejects.toThrow("could not start");
+      expect(h.state()).toEqual(new ShadowingState({ phase: "idle", message }));
+      expect(files.files.has(path)).toBe(false);
+    },
+  );
 
   it.each([
     [

@@ -14,11 +14,26 @@ export function isBusyPhase(phase: ShadowingPhase): boolean {
 }
 
 export const MIC_REFUSED_MESSAGE = "需要麦克风权限才能跟读";
+/** The microphone is allowed but can't be opened now (another app holds it, or the device failed). */
+export const MIC_UNAVAILABLE_MESSAGE = "录音设备暂时无法打开，可能正被其他应用使用，请稍后重试";
+/** No microphone at all, or none that records as asked. */
+export const MIC_MISSING_MESSAGE = "没有找到可用的录音设备，请检查后重试";
 export const TOO_SHORT_MESSAGE = "录音太短，请重试";
 export const STOP_FAILED_MESSAGE = "结束录音失败，请重试";
 export const RECORDING_GONE_MESSAGE = "本次录音已清除，请重新录制";
 export const REPLAY_FAILED_MESSAGE = "本次录音暂不可播放，请重新录制";
 export const SCORING_FAILED_MESSAGE = "评分失败，请检查网络后重试";
+
+/**
+ * What a recorder that failed to open tells the user. Only a refusal blames the permission; a
+ * microphone that is allowed but busy or missing is said to be so, and a full disk too.
+ */
+export function recorderStartFailureText(error: unknown): string {
+  const name = error instanceof Error || error instanceof DOMException ? error.name : "";
+  if (name === "NotAllowedError" || name === "SecurityError") return MIC_REFUSED_MESSAGE;
+  if (name === "NotFoundError" || name === "OverconstrainedError") return MIC_MISSING_MESSAGE;
+  return storageErrorText(error, MIC_UNAVAILABLE_MESSAGE);
+}
 
 interface ShadowingFields {
   readonly phase: ShadowingPhase;
@@ -185,7 +200,7 @@ export class ShadowingNotifier extends Notifier<ShadowingState> {
       } catch (error) {
         // The earlier recording is gone already: nothing is left to replay or score.
         if (attempt === this.attempt)
-          this.state = new ShadowingState({ phase: "idle", message: MIC_REFUSED_MESSAGE });
+          this.state = new ShadowingState({ phase: "idle", message: recorderStartFailureText(error) });
         throw error;
       }
       if (attempt !== this.attempt) {

@@ -178,6 +178,18 @@ describe("DictionaryText", () => {
     expect(changes.map((r) => r.method)).toEqual(["PUT", "DELETE"]);
   });
 
+  it("keeps the button as it was, and usable, while its state is fetched again", async () => {
+    await show();
+    word("worry").click();
+    await expect.poll(() => favorite()?.title).toBe("收藏单词");
+    await addRule({ method: "GET", path: "/api/dictionary/favorite-state", action: "delay", delayMs: 1500 });
+    favorite()!.click();
+    await expect.poll(snack).toBe("已收藏到单词");
+    expect(favorite()!.disabled).toBe(false);
+    expect(favorite()!.title).toBe("收藏单词");
+    await expect.poll(() => favorite()?.title, { timeout: 4000 }).toBe("取消单词收藏");
+  });
+
   it("keeps the state and says so when saving fails", async () => {
     await addRule({ method: "PUT", path: "/api/dictionary/favorites/worry", action: "status", status: 500 });
     await show();

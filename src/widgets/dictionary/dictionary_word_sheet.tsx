@@ -1,4 +1,4 @@
-import { type ReactNode, useCallback, useEffect, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { errorText } from "../../core/errors";
 import type { DictionaryLookupResult, DictionarySense } from "../../models/dictionary_models";
 import { MissingChannelError, PlatformChannelError } from "../../platform/channel_errors";
@@ -110,16 +110,23 @@ function DictionaryWordSheet({
     [speech],
   );
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: `attempt` is the retry trigger
+  // One request per opening and per "重新查询": an effect run again for the same attempt (as
+  // StrictMode's trial unmount does) waits for the request already sent.
+  const sent = useRef<{ attempt: number; request: Promise<DictionaryLookupResult> } | null>(null);
   useEffect(() => {
     let current = true;
     setLoaded({ status: "loading" });
-    const api = container.read(apiClientProvider);
-    const request =
-      savedWord !== null
-        ? api.getSavedWordDetail(savedWord)
-        : api.lookupDictionaryWord(lookup!.contentId, lookup!.start, lookup!.end, lookup!.word);
-    request.then(
+    if (sent.current?.attempt !== attempt) {
+      const api = container.read(apiClientProvider);
+      const request =
+        savedWord !== null
+          ? api.getSavedWordDetail(savedWord)
+          : api.lookupDictionaryWord(lookup!.contentId, lookup!.start, lookup!.end, lookup!.word);
+      // The failure is shown by the run that waits for it.
+      request.catch(() => {});
+      sent.current = { attempt, request };
+    }
+    sent.current.request.then(
       (value) => current && setLoaded({ status: "data", value }),
       (error: unknown) => current && setLoaded({ status: "error", error }),
     );

@@ -55,7 +55,8 @@ function SignedInFavoriteButton({ word }: { word: string }) {
     }
   };
 
-  const state = valueOrNull(value);
+  // The refetch after a change (of any word) keeps the last state shown, and the button usable.
+  const state = valueOrNull(value, { previousOnRefresh: true });
   const failed = !state && hasError(value);
   const busy = saving || (!state && !failed);
   return (

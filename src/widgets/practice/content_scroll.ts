@@ -1,3 +1,5 @@
+import type { ScrollDrag } from "../pointer_drag";
+
 /**
  * Scrolls one element by hand: the sentence card's content, moved by its scroll preview and by the
  * drags that its scroll region hands it. Only one movement runs at a time; a hold, a jump or a new
@@ -114,13 +116,6 @@ export class ContentScrollController {
     };
     this.frame = requestAnimationFrame(step);
   }
-}
-
-/** One drag handed to a scrollable: deltas and the release speed in CSS pixels (per second). */
-export interface ScrollDrag {
-  update(deltaY: number): void;
-  end(velocityY: number): void;
-  cancel(): void;
 }
 
 const MIN_FLING_VELOCITY = 40;

@@ -27,7 +27,8 @@ export function SentenceActionBar({ sentence, enabled }: SentenceActionBarProps)
   const navigator = useNavigator();
   const mounted = useMountedRef();
   const value = withoutPreviousAccountValue(useWatch(sentenceEngagementProvider(sentence.sentenceId)));
-  const engagement = valueOrNull(value);
+  // A refetch after a favourite change keeps the counts shown until the new ones arrive.
+  const engagement = valueOrNull(value, { previousOnRefresh: true });
   const [favoriting, setFavoriting] = useState(false);
   const [sharing, setSharing] = useState(false);
   const flags = useRef({ favoriting: false, sharing: false });

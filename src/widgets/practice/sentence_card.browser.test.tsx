@@ -4,7 +4,7 @@ import "../../theme/theme.css";
 import { mount } from "../../testing/mount";
 import { centreOf, dragVertically, tapAt } from "../../testing/pointer";
 import { applyTheme } from "../../theme/app_theme";
-import type { ScrollDrag } from "./content_scroll";
+import type { ScrollDrag } from "../pointer_drag";
 import { SentenceCard, type SentenceCardProps } from "./sentence_card";
 import type { SentencePagerController } from "./sentence_scroll_region";
 
@@ -174,6 +174,16 @@ describe("drags inside a pager", () => {
     // Far past the end: the content stops at it, the pager stays put.
     await dragVertically(centreOf(view.card()), -(max + 200), { steps: 12 });
     await expect.poll(() => content.scrollTop).toBeGreaterThan(max - 1);
+    expect(pager.log).toEqual([]);
+  });
+
+  it("a drag that starts on the card's padding is the card's too: overflowing content scrolls", async () => {
+    const pager = new FakePager();
+    const view = showCard({ enText: LONG, maxHeight: 300, pageController: pager });
+    const r = view.card().getBoundingClientRect();
+    // Between the card's edge and its text, 10 px in from the left.
+    await dragVertically({ x: r.left + 10, y: r.top + r.height / 2 }, -60);
+    expect(view.content().scrollTop).toBeGreaterThan(40);
     expect(pager.log).toEqual([]);
   });
 

@@ -49,9 +49,8 @@ export function SentenceCard({
   const [controller] = useState(() => new ContentScrollController());
   const identity = `${sentenceId}\u0000${enText}\u0000${zhText}`;
   const [shown, setShown] = useState({ identity, translationVisible: true });
-  // Another sentence shows its translation again.
+  // Another sentence shows its translation again: the choice belongs to the sentence it was made on.
   const translationVisible = shown.identity === identity ? shown.translationVisible : true;
-  if (shown.identity !== identity) setShown({ identity, translationVisible: true });
 
   const preview = useRef<{ timer: ReturnType<typeof setTimeout> | null; done: boolean }>({
     timer: null,
@@ -118,58 +117,58 @@ export function SentenceCard({
   const contentStyle: CSSProperties = { fontSize: englishFontSize(enText) };
 
   return (
-    <div
+    <SentenceScrollRegion
+      contentController={controller}
+      pageController={pageController}
       className={styles.card}
       style={{ minHeight, maxHeight }}
       data-testid="sentence-card"
       onPointerDownCapture={stopScrollPreview}
     >
-      <SentenceScrollRegion contentController={controller} pageController={pageController}>
-        <div className={styles.topRow}>
+      <div className={styles.topRow}>
+        <button
+          type="button"
+          className={`app-text-button ${styles.toggle}`}
+          data-testid="translation-toggle"
+          onClick={() => setShown({ identity, translationVisible: !translationVisible })}
+        >
+          {translationVisible ? <VisibilityOffIcon size={16} /> : <VisibilityIcon size={16} />}
+          {translationVisible ? "隐藏中文" : "查看中文"}
+        </button>
+        {showFeedback && (
           <button
             type="button"
-            className={`app-text-button ${styles.toggle}`}
-            data-testid="translation-toggle"
-            onClick={() => setShown({ identity, translationVisible: !translationVisible })}
+            className={`app-text-button ${styles.feedback}`}
+            title="反馈这句的问题"
+            onClick={() => void showFeedbackSheet(sentenceId, navigator)}
           >
-            {translationVisible ? <VisibilityOffIcon size={16} /> : <VisibilityIcon size={16} />}
-            {translationVisible ? "隐藏中文" : "查看中文"}
+            <FlagIcon size={16} />
+            反馈
           </button>
-          {showFeedback && (
-            <button
-              type="button"
-              className={`app-text-button ${styles.feedback}`}
-              title="反馈这句的问题"
-              onClick={() => void showFeedbackSheet(sentenceId, navigator)}
-            >
-              <FlagIcon size={16} />
-              反馈
-            </button>
-          )}
-        </div>
-        <ScrollingContent
-          controller={controller}
-          sentenceId={sentenceId}
-          paged={pageController !== null}
-          onResize={schedulePreview}
-        >
-          <DictionaryText
-            text={enText}
-            contentType="daily_sentence"
-            contentId={sentenceId}
-            className={styles.english}
-            style={contentStyle}
-            textAlign="start"
-          />
-          <div className={styles.rule} />
-          {translationVisible && (
-            <p className={styles.translation} data-testid="sentence-translation">
-              {zhText}
-            </p>
-          )}
-        </ScrollingContent>
-      </SentenceScrollRegion>
-    </div>
+        )}
+      </div>
+      <ScrollingContent
+        controller={controller}
+        sentenceId={sentenceId}
+        paged={pageController !== null}
+        onResize={schedulePreview}
+      >
+        <DictionaryText
+          text={enText}
+          contentType="daily_sentence"
+          contentId={sentenceId}
+          className={styles.english}
+          style={contentStyle}
+          textAlign="start"
+        />
+        <div className={styles.rule} />
+        {translationVisible && (
+          <p className={styles.translation} data-testid="sentence-translation">
+            {zhText}
+          </p>
+        )}
+      </ScrollingContent>
+    </SentenceScrollRegion>
   );
 }
 

@@ -1,3 +1,4 @@
+import { useState } from "react";
 import { describe, expect, it } from "vitest";
 import { mount } from "../../testing/mount";
 import { centreOf, dragVertically, tapAt } from "../../testing/pointer";
@@ -59,6 +60,16 @@ function showPager(options: { pages?: number; initialPage?: number; scrollable?:
       mounted.rerender(wrapped());
     },
   };
+}
+
+/** A page with state of its own: "on" once tapped. */
+function Toggle({ page }: { page: number }) {
+  const [on, setOn] = useState(false);
+  return (
+    <button type="button" data-testid={`t${page}`} onClick={() => setOn(true)}>
+      {on ? "on" : "off"}
+    </button>
+  );
 }
 
 const settled = (pager: ReturnType<typeof showPager>) =>
@@ -179,5 +190,39 @@ describe("sentence pager", () => {
     // At rest, taps count again.
     await tapAt(centreOf(pager.viewport().querySelector<HTMLElement>("[data-testid=p1] button")!));
     expect(clicks).toBe(1);
+  });
+
+  it("a page it comes back to is built afresh; the neighbours are out of reach until they are shown", async () => {
+    const controller = new PagerController();
+    const mounted = mount(
+      <div style={{ height: HEIGHT, display: "flex", flexDirection: "column" }}>
+        <SentencePager
+          controller={controller}
+          itemCount={4}
+          scrollable
+          renderPage={(p) => <Toggle page={p} />}
+        />
+      </div>,
+      { width: 390, height: HEIGHT },
+    );
+    const toggle = (p: number) => mounted.host.querySelector<HTMLButtonElement>(`[data-testid=t${p}]`)!;
+    const page = (p: number) => toggle(p).closest<HTMLElement>("[data-page]")!;
+    toggle(0).click();
+    await expect.poll(() => toggle(0).textContent).toBe("on");
+    expect(page(1).inert).toBe(true);
+    expect(page(1).getAttribute("aria-hidden")).toBe("true");
+    toggle(1).focus();
+    expect(document.activeElement).not.toBe(toggle(1));
+
+    await controller.animateToPage(1, { durationMs: 60 });
+    await expect.poll(() => page(0).inert).toBe(true);
+    expect(page(1).inert).toBe(false);
+    // The page left waits as it first was, and shows so when the pager returns.
+    expect(toggle(0).textContent).toBe("off");
+    toggle(1).click();
+    await controller.animateToPage(0, { durationMs: 60 });
+    await expect.poll(() => toggle(0).textContent).toBe("off");
+    await controller.animateToPage(1, { durationMs: 60 });
+    await expect.poll(() => toggle(1).textContent).toBe("off");
   });
 });

@@ -2,21 +2,14 @@ import {
   type CSSProperties,
   type PointerEvent,
   type ReactNode,
-  useEffect,
   useLayoutEffect,
   useReducer,
   useRef,
 } from "react";
-import type { ScrollDrag } from "./content_scroll";
+import type { ScrollDrag } from "../pointer_drag";
+import { swallowNextClick, usePointerDrag } from "../pointer_drag";
 import styles from "./sentence_pager.module.css";
-import {
-  OWNS_VERTICAL_DRAGS,
-  type PointerGesture,
-  releaseVelocity,
-  type SentencePagerController,
-  swallowNextClick,
-  TOUCH_SLOP,
-} from "./sentence_scroll_region";
+import { OWNS_VERTICAL_DRAGS, type SentencePagerController } from "./sentence_scroll_region";
 
 /*
  * A vertical pager of full-height pages that snap, for the day's sentences (the today tab and the
@@ -277,17 +270,6 @@ export interface SentencePagerProps {
   readonly "data-testid"?: string;
 }
 
-interface Gesture extends PointerGesture {
-  /** The pager's drag, once the finger left the slop vertically. */
-  drag: ScrollDrag | null;
-  /**
-   * The finger came down while the pages were still moving. Its tap is not given to the page under
-   * it: that page is arriving or leaving, and a tap there could start a recording on a page the
-   * pager is about to leave (with the pager then unlocked for the page it rests on).
-   */
-  whileMoving: boolean;
-}
-
 /** The vertical pager; see the notes at the top of this file. */
 export function SentencePager({
   controller,
@@ -302,7 +284,6 @@ export function SentencePager({
   const viewport = useRef<HTMLDivElement | null>(null);
   const track = useRef<HTMLDivElement | null>(null);
   const [, rerender] = useReducer((n: number) => n + 1, 0);
-  const gesture = useRef<Gesture | null>(null);
   const latest = useRef({ onPageChanged, itemCount, scrollable });
   latest.current = { onPageChanged, itemCount, scrollable };
 
@@ -313,10 +294,15 @@ export function SentencePager({
     /** The first and last page that exist. */
     window: [number, number];
     reported: number;
+    /**
+     * How often each page was left. A page the pager comes back to is built afresh (a card shows its
+     * translation and previews again), while the neighbours around the page shown stay as they are.
+     */
+    leaves: Map<number, number>;
   } | null>(null);
   if (view.current === null) {
     const page = Math.min(controller.page, Math.max(0, itemCount - 1));
-    view.current = { extent: 0, offset: 0, window: [page - 1, page + 1], reported: page };
+    view.current = { extent: 0, offset: 0, window: [page - 1, page + 1], reported: page, leaves: new Map() };
   }
   const state = view.current;
 
@@ -354,7 +340,10 @@ export function SentencePager({
       rerender();
     }
     if (page !== state.reported) {
+      const left = state.reported;
+      state.leaves.set(left, (state.leaves.get(left) ?? 0) + 1);
       state.reported = page;
+      rerender();
       latest.current.onPageChanged?.(page);
     }
   };
@@ -407,75 +396,25 @@ export function SentencePager({
     if (state.offset > last && !controller.isMoving) controller.jumpToPage(itemCount - 1);
   }, [itemCount]);
 
-  // A lock that comes while a finger drags the pages ends the drag: they snap back to a page.
-  useEffect(() => {
-    if (!scrollable && gesture.current?.drag) {
-      gesture.current.drag.cancel();
-      gesture.current.drag = null;
-      gesture.current.dead = true;
-    }
-  }, [scrollable]);
-
-  const down = (event: PointerEvent<HTMLDivElement>) => {
-    if (gesture.current || (event.pointerType === "mouse" && event.button !== 0)) return;
-    // A card decides its own drags and hands the pager those it doesn't scroll with.
-    if ((event.target as Element).closest(`[${OWNS_VERTICAL_DRAGS}]`)) return;
-    gesture.current = {
-      pointerId: event.pointerId,
-      startX: event.clientX,
-      startY: event.clientY,
-      lastY: event.clientY,
-      samples: [{ y: event.clientY, t: event.timeStamp }],
-      drag: null,
-      dead: false,
-      whileMoving: controller.isMoving,
-    };
-  };
-
-  const move = (event: PointerEvent<HTMLDivElement>) => {
-    const g = gesture.current;
-    if (!g || g.pointerId !== event.pointerId || g.dead) return;
-    if (g.drag === null) {
-      const dx = Math.abs(event.clientX - g.startX);
-      const dy = Math.abs(event.clientY - g.startY);
-      if (dx >= TOUCH_SLOP && dx > dy) {
-        gesture.current = null;
-        return;
-      }
-      if (dy < TOUCH_SLOP) return;
-      if (!controller.canDrag) {
-        g.dead = true;
-        return;
-      }
-      // The pages follow the finger from where it went down.
-      g.drag = controller.drag();
-      event.currentTarget.setPointerCapture(event.pointerId);
-    }
-    const deltaY = event.clientY - g.lastY;
-    g.lastY = event.clientY;
-    g.samples.push({ y: event.clientY, t: event.timeStamp });
-    if (g.samples.length > 6) g.samples.shift();
-    g.drag.update(deltaY);
-  };
-
-  const end = (event: PointerEvent<HTMLDivElement>) => {
-    const g = gesture.current;
-    if (!g || g.pointerId !== event.pointerId) return;
-    gesture.current = null;
-    if (g.drag) {
-      g.drag.end(releaseVelocity(g.samples, event.timeStamp));
-      swallowNextClick(event.currentTarget);
-    } else if (g.whileMoving) {
-      swallowNextClick(event.currentTarget);
-    }
-  };
-
-  const cancelled = (event: PointerEvent<HTMLDivElement>) => {
-    const g = gesture.current;
-    if (!g || g.pointerId !== event.pointerId) return;
-    gesture.current = null;
-    g.drag?.cancel();
-  };
+  // A card decides its own drags and hands the pager those it doesn't scroll with. A lock that
+  // comes while a finger drags the pages ends the drag at its next move: they snap back to a page.
+  /** The finger came down while the pages were still moving: its tap is not given to the page under it. */
+  const downWhileMoving = useRef(false);
+  const drag = usePointerDrag({
+    down: (event: PointerEvent<HTMLElement>) => {
+      if ((event.target as Element).closest(`[${OWNS_VERTICAL_DRAGS}]`)) return false;
+      // That page is arriving or leaving, and a tap there could start a recording on a page the
+      // pager is about to leave (with the pager then unlocked for the page it rests on).
+      downWhileMoving.current = controller.isMoving;
+      return true;
+    },
+    start: (): ScrollDrag | null => (controller.canDrag ? controller.drag() : null),
+    mayContinue: () => latest.current.scrollable,
+    finish: ({ dragged, released, target }) => {
+      if (released && !dragged && downWhileMoving.current) swallowNextClick(target);
+      downWhileMoving.current = false;
+    },
+  });
 
   const pages: ReactNode[] = [];
   const extent = state.extent;
@@ -486,13 +425,17 @@ export function SentencePager({
       extent > 0
         ? { top: page * extent, height: extent }
         : { top: `${(page - current) * 100}%`, height: "100%" };
+    const shown = page === current;
     pages.push(
       <div
-        key={pageKey ? pageKey(page) : `page-${page}`}
+        key={`${pageKey ? pageKey(page) : `page-${page}`}#${state.leaves.get(page) ?? 0}`}
         className={styles.page}
         style={style}
         data-page={page}
-        aria-hidden={page === current ? undefined : true}
+        // The neighbours are there for the swipe only: hidden from assistive technology and out of
+        // reach of focus and taps.
+        aria-hidden={shown ? undefined : true}
+        inert={!shown}
       >
         {renderPage(page, { isCurrent: page === current, height: extent })}
       </div>,
@@ -505,10 +448,10 @@ export function SentencePager({
       className={className ? `${styles.viewport} ${className}` : styles.viewport}
       data-testid={testId}
       data-current-page={state.reported}
-      onPointerDown={down}
-      onPointerMove={move}
-      onPointerUp={end}
-      onPointerCancel={cancelled}
+      onPointerDown={drag.onPointerDown}
+      onPointerMove={drag.onPointerMove}
+      onPointerUp={drag.onPointerUp}
+      onPointerCancel={drag.onPointerCancel}
     >
       <div
         ref={track}

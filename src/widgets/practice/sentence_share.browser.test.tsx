@@ -16,6 +16,7 @@ import { overrideWith, overrideWithValue, ProviderContainer } from "../../state"
 import { ProviderScope } from "../../state/react";
 import { deferred } from "../../testing/fake_account";
 import { mount } from "../../testing/mount";
+import { dragVertically, tapAt } from "../../testing/pointer";
 import { signedInAs, switchAccount } from "../../testing/test_account";
 import { addRule, resetBackend, seenRequests, signedInStandInClient } from "../../testing/test_backend";
 import { applyTheme } from "../../theme/app_theme";
@@ -147,6 +148,40 @@ describe("the poster preview", () => {
     await expect.element(page.getByTestId("sentence-share")).toBeEnabled();
   });
 
+  it("closes on a tap outside or a drag while idle; while a save runs, neither a tap outside nor back closes it", async () => {
+    const { navigator, channel } = await show({ bar: false });
+    const barrier = () => document.querySelector<HTMLElement>('[data-nav-name="sentence-share-preview"]')!;
+    const tapOutside = () => tapAt({ x: 195, y: 20 });
+
+    void showSentenceSharePreview(navigator, SHORT);
+    await expect.element(save()).toBeEnabled();
+    await tapOutside();
+    await expect.element(preview()).not.toBeInTheDocument();
+
+    // The sheet's drag arrives with the first sheet.
+    await import("../sheet_drag_handle");
+    void showSentenceSharePreview(navigator, SHORT);
+    await expect.element(save()).toBeEnabled();
+    const handle = barrier().querySelector<HTMLElement>('[role="dialog"]')!;
+    await dragVertically({ x: 195, y: handle.getBoundingClientRect().top + 10 }, 500, { steps: 10 });
+    await expect.element(preview()).not.toBeInTheDocument();
+
+    void showSentenceSharePreview(navigator, SHORT);
+    await expect.element(save()).toBeEnabled();
+    const open = deferred<void>();
+    channel.gate = open.promise;
+    await save().click();
+    await expect.poll(() => channel.calls.length).toBe(1);
+    await tapOutside();
+    navigator.back();
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(barrier().getAttribute("data-nav-state")).toBe("open");
+    open.resolve();
+    await expect.element(status()).toHaveTextContent("已保存到相册");
+    navigator.back();
+    await expect.element(preview()).not.toBeInTheDocument();
+  });
+
   it("asks for album access after a refusal, and forgets it at the next try", async () => {
     const { channel, settings, container, navigator } = await show({ bar: false });
     void showSentenceSharePreview(navigator, SHORT);
@@ -210,6 +245,25 @@ describe("SentenceActionBar", () => {
     await expect.element(favorite).toHaveTextContent("已收藏 · 42");
     await favorite.click();
     await expect.element(favorite).toHaveTextContent("收藏 · 41");
+  });
+
+  it("keeps the counts on show while they are fetched again after a save", async () => {
+    await show();
+    const favorite = page.getByTestId("sentence-favorite");
+    await expect.element(favorite).toHaveTextContent("收藏 · 41");
+    await addRule({
+      method: "GET",
+      path: "/api/sentence-library/wr_s1/engagement",
+      action: "delay",
+      delayMs: 1500,
+    });
+    await favorite.click();
+    await expect
+      .poll(async () => (await seenRequests("/api/sentence-library/wr_s1/engagement")).length)
+      .toBe(2);
+    expect(favorite.element().textContent).toBe("收藏 · 41");
+    expect(page.getByTestId("sentence-share").element().textContent).toBe("分享 · 9");
+    await expect.element(favorite, { timeout: 4000 }).toHaveTextContent("已收藏 · 42");
   });
 
   it("offers a retry when the counts can't load, and a snack bar when saving fails", async () => {

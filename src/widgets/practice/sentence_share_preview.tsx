@@ -9,7 +9,7 @@ import { sentenceShareServiceProvider, shareSentence } from "../../providers/sen
 import type { PreparedSentencePoster } from "../../services/practice/sentence_share_service";
 import { useContainer } from "../../state/react";
 import { CloseIcon } from "../icons";
-import { type AppNavigator, useNavigatorEntry } from "../navigator";
+import { type AppNavigator, useBackInterceptor, useNavigatorEntry } from "../navigator";
 import { useMountedRef } from "../use_mounted_ref";
 import styles from "./sentence_share_preview.module.css";
 
@@ -20,12 +20,13 @@ export async function showSentenceSharePreview(
 ): Promise<void> {
   await navigator.showBottomSheet(<SentenceSharePreview sentence={sentence} />, {
     scrollControlled: true,
-    // A save or share under way must not lose its sheet to a stray tap; the close button and back remain.
-    barrierDismissible: false,
-    enableDrag: false,
+    // Closes like any sheet while idle; the preview itself holds it open while a save or share runs.
     name: "sentence-share-preview",
   });
 }
+
+/** A back (or tap outside, or drag) that keeps the sheet open. */
+function holdOpen(): void {}
 
 interface Status {
   readonly preparing: boolean;
@@ -111,6 +112,9 @@ export function SentenceSharePreview({ sentence }: { readonly sentence: ShareSen
       update({ delivering: false });
     }
   };
+
+  // While the poster goes to the album or the share sheet, no tap outside, drag or back closes it.
+  useBackInterceptor(status.delivering ? holdOpen : null);
 
   const canDeliver = !status.preparing && !status.delivering && poster !== null;
 
