@@ -1,6 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import { SMS_CODE, secureStorageHas, signIn, startApp } from "./app_session";
 import { E2E_BACKEND, resetBackend, seenRequests } from "./backend";
+import { markHomeGuideSeen } from "./practice_session";
 
 async function signedInAtHome(page: Page, phone: string): Promise<string> {
   const seeded = (await (
@@ -11,6 +12,8 @@ async function signedInAtHome(page: Page, phone: string): Promise<string> {
     })
   ).json()) as { user_id: string };
   await startApp(page, "/");
+  // The first-run guide covers the home shell; these tests are about the account.
+  await markHomeGuideSeen(page, seeded.user_id);
   await signIn(page, phone);
   await expect(page.getByTestId("home-shell")).toBeVisible();
   // The sign-in's "验证码已发送" runs out now rather than covering the profile's rows for seconds.
@@ -114,22 +117,27 @@ test("deleting the account checks the code, counts down and leaves nothing of it
   await page.getByRole("button", { name: "永久注销账号" }).click();
 
   await expectSignedOut(page);
-  expect((await preferenceKeys(page)).filter((key) => key.includes(userId))).toEqual([]);
+  // The first-run guide's flag stays: it says what this device has shown, not what the account holds.
+  const left = (await preferenceKeys(page)).filter((key) => key.includes(userId));
+  expect(left.filter((key) => !key.includes("home_switch_guide_seen_"))).toEqual([]);
   expect((await fetch(`${E2E_BACKEND}/__control/account/users/${userId}`)).status).toBe(404);
 });
 
 test("after a sign-out from the profile tab the next account sees only its own profile", async ({ page }) => {
+  const ids: string[] = [];
   for (const [phone, nickname] of [
     ["13800007878", "甲同学"],
     ["13800009090", "乙同学"],
   ]) {
-    await fetch(`${E2E_BACKEND}/__control/account/users`, {
+    const answer = await fetch(`${E2E_BACKEND}/__control/account/users`, {
       method: "POST",
       headers: { "content-type": "application/json" },
       body: JSON.stringify({ phone, nickname, onboarded: true }),
     });
+    ids.push(((await answer.json()) as { user_id: string }).user_id);
   }
   await signedInAtHome(page, "13800007878");
+  await markHomeGuideSeen(page, ids[1]);
   await page.getByTestId("home-tab-4").click();
   await expect(page.getByTestId("profile-edit-nickname")).toHaveText("甲同学");
   await page.getByRole("button", { name: "退出登录" }).click();

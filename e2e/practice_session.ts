@@ -16,19 +16,22 @@ export async function signInToHome(page: Page, options: { homeGuideSeen?: boolea
   ).json()) as { user_id: string };
   await startApp(page, "/");
   // The today tab's first-run guide covers it; only tests of the guide want to see it.
-  if (options.homeGuideSeen ?? true) {
-    await page.evaluate((id) => {
-      localStorage.setItem(
-        `CapacitorStorage.home_switch_guide_seen_${id}`,
-        JSON.stringify({ t: "bool", v: true }),
-      );
-    }, created.user_id);
-  }
+  if (options.homeGuideSeen ?? true) await markHomeGuideSeen(page, created.user_id);
   await signIn(page, phone);
   await expect(page.getByTestId("home-shell")).toBeVisible();
   // Past the sign-in's snack bar, so it covers nothing.
   await page.clock.fastForward(4100);
   return created.user_id;
+}
+
+/** Stores the today tab's first-run guide as seen by `userId`, as the guide does once it is done. */
+export async function markHomeGuideSeen(page: Page, userId: string): Promise<void> {
+  await page.evaluate((id) => {
+    localStorage.setItem(
+      `CapacitorStorage.home_switch_guide_seen_${id}`,
+      JSON.stringify({ t: "bool", v: true }),
+    );
+  }, userId);
 }
 
 /** The Beijing calendar date `daysAgo` days before `now`, YYYY-MM-DD. */
