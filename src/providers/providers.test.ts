@@ -18,12 +18,12 @@ import {
   readingProgressProvider,
   scenarioQuotaProvider,
   sceneCategoriesProvider,
-  scoringAnimationPreferencesProvider,
   selectedModeIdProvider,
   systemVoicesProvider,
   unreadMessageCountProvider,
   userStatsProvider,
 } from "./providers";
+import { scoringAnimationPreferencesProvider } from "./scoring_animation_providers";
 
 const LOGIN = {
   phone: "13800138000",

@@ -12,10 +12,6 @@ import type { SystemVoiceCatalog } from "../models/voice_models";
 import { AuthNotifier, type AuthState, type ShadowingReset } from "../services/account/auth_notifier";
 import { ApiClient } from "../services/api/api_client";
 import { ModeSelectionService, SelectedModeNotifier } from "../services/practice/mode_selection_service";
-import {
-  ScoringAnimationPreferencesNotifier,
-  ScoringAnimationPreferencesService,
-} from "../services/practice/scoring_animation_preferences";
 import type { ShadowingResetSlot } from "../services/practice/shadowing_notifier";
 import {
   type AsyncValue,
@@ -253,15 +249,4 @@ export const selectedModeIdProvider: NotifierProvider<
 > = notifierProvider(
   () => new SelectedModeNotifier({ account: authStateProvider, service: modeSelectionServiceProvider }),
   { name: "selectedModeIdProvider" },
-);
-
-export const scoringAnimationPreferencesServiceProvider = provider(
-  (ref) => new ScoringAnimationPreferencesService(ref.watch(preferencesProvider)),
-  { name: "scoringAnimationPreferencesServiceProvider" },
-);
-
-/** The two score-animation switches; both off and not loaded until the stored values were read. */
-export const scoringAnimationPreferencesProvider = notifierProvider(
-  () => new ScoringAnimationPreferencesNotifier(scoringAnimationPreferencesServiceProvider),
-  { name: "scoringAnimationPreferencesProvider" },
 );

@@ -4,7 +4,7 @@ import { storageErrorText } from "../../core/storage_error_text";
 import type { AppVersion } from "../../platform/app_info";
 import { appUpdateServiceProvider } from "../../providers/app_update_providers";
 import { appInfoProvider, lifecycleProvider } from "../../providers/platform_providers";
-import { scoringAnimationPreferencesProvider } from "../../providers/providers";
+import { scoringAnimationPreferencesProvider } from "../../providers/scoring_animation_providers";
 import { AppUpdateAction, AppUpdateKind } from "../../services/app/app_update_service";
 import { useContainer, useWatch } from "../../state/react";
 import { openAppStore, showOptionalAppUpdate } from "../../widgets/app_update_sheet";

@@ -5,7 +5,7 @@ import { ShareSentence } from "../../models/sentence_library_models";
 import type { TodayPayload } from "../../models/today_models";
 import { FakePreferences } from "../../platform/preferences/fake";
 import { preferencesProvider } from "../../providers/platform_providers";
-import { scoringAnimationPreferencesProvider } from "../../providers/providers";
+import { scoringAnimationPreferencesProvider } from "../../providers/scoring_animation_providers";
 import { ShadowingState } from "../../services/practice/shadowing_notifier";
 import { overrideWithValue, ProviderContainer } from "../../state";
 import { ProviderScope } from "../../state/react";

@@ -6,7 +6,7 @@ import type { AppMode } from "../../models/mode_models";
 import type { ShareSentence } from "../../models/sentence_library_models";
 import type { TodayPayload } from "../../models/today_models";
 import { conversationEffectCacheProvider } from "../../providers/celebration_providers";
-import { scoringAnimationPreferencesProvider } from "../../providers/providers";
+import { scoringAnimationPreferencesProvider } from "../../providers/scoring_animation_providers";
 import type { ScoringAnimationPreferences } from "../../services/practice/scoring_animation_preferences";
 import type { ShadowingState } from "../../services/practice/shadowing_notifier";
 import { useContainer, useWatch } from "../../state/react";
