@@ -4,8 +4,8 @@ import { PlaybackSpeedNotifier, PlaybackSpeedService } from "../services/audio/p
 import { RecorderService } from "../services/audio/recorder_service";
 import { WordSpeechService } from "../services/audio/word_speech_service";
 import { notifierProvider, provider } from "../state";
+import { audioPlatformProvider } from "./audio_platform_providers";
 import {
-  audioPlatformProvider,
   dictionaryTtsProvider,
   fileSystemProvider,
   microphoneProvider,

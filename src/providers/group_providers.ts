@@ -3,12 +3,8 @@ import { RecorderService } from "../services/audio/recorder_service";
 import { GroupChatPlayer } from "../services/groups/group_chat_player";
 import { GroupSyncService } from "../services/groups/group_sync_service";
 import { provider } from "../state";
-import {
-  audioPlatformProvider,
-  fileSystemProvider,
-  lifecycleProvider,
-  microphoneFactoryProvider,
-} from "./platform_providers";
+import { audioPlatformProvider } from "./audio_platform_providers";
+import { fileSystemProvider, lifecycleProvider, microphoneFactoryProvider } from "./platform_providers";
 import { apiClientProvider, signedInUserId, unreadMessageCountProvider } from "./providers";
 
 /** The host's directory for group chat history ("tidelark/group_storage"). */

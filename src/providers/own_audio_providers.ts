@@ -1,7 +1,8 @@
 import { AudioPlayerService } from "../services/audio/audio_player_service";
 import { RecorderService } from "../services/audio/recorder_service";
 import { provider } from "../state";
-import { audioPlatformProvider, fileSystemProvider, microphoneFactoryProvider } from "./platform_providers";
+import { audioPlatformProvider } from "./audio_platform_providers";
+import { fileSystemProvider, microphoneFactoryProvider } from "./platform_providers";
 
 // Kept apart from the shared audio providers, which the first route loads: only the dialogue
 // session needs these.

@@ -1,5 +1,4 @@
 import { type AppInfo, defaultAppInfo } from "../platform/app_info";
-import { type AudioPlatform, defaultAudioPlatform } from "../platform/audio_player";
 import { type BoxStore, defaultBoxStore } from "../platform/boxes";
 import { type Clipboard, defaultClipboard } from "../platform/clipboard";
 import { type DictionaryTtsChannel, defaultDictionaryTts } from "../platform/dictionary_tts";
@@ -35,11 +34,6 @@ export const fileSystemProvider = provider<FileSystem>(() => defaultFileSystem()
 
 /** Key-value boxes, one store per box name. */
 export const boxStoreProvider = provider<BoxStore>(() => defaultBoxStore(), { name: "boxStoreProvider" });
-
-/** Audio players, one per tag. */
-export const audioPlatformProvider = provider<AudioPlatform>(() => defaultAudioPlatform(), {
-  name: "audioPlatformProvider",
-});
 
 /** Opening the app's page in the system settings (after a refused permission). */
 export const systemSettingsProvider = provider<SystemSettings>(() => defaultSystemSettings(), {

@@ -1,8 +1,5 @@
-import {
-  audioPlatformProvider,
-  fileSystemProvider,
-  microphoneProvider,
-} from "../providers/platform_providers";
+import { audioPlatformProvider } from "../providers/audio_platform_providers";
+import { fileSystemProvider, microphoneProvider } from "../providers/platform_providers";
 import { ProviderContainer } from "../state";
 
 /**

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { LicenceRegistry, loadThirdPartyLicences, registerAppLicences } from "./licence_registry";
+import { LicenceRegistry, registerAppLicences } from "./licence_registry";
+import { loadThirdPartyLicences } from "./third_party_licences";
 
 describe("LicenceRegistry", () => {
   it("registers the dictionary data's MIT licence once, however often start-up runs", () => {

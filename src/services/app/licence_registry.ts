@@ -1,15 +1,7 @@
 import { ECDICT_LICENCE } from "../../legal/ecdict_licence";
+import type { LicenceEntry, LicenceSource } from "./licence_entry";
 
-/** One licence text and the packages (or data sets) it covers. */
-export interface LicenceEntry {
-  readonly packages: readonly string[];
-  /** A short Chinese line on what the packages are, shown under their names. */
-  readonly description?: string;
-  readonly text: string;
-}
-
-/** Entries that are read only when the licences page asks for them. */
-export type LicenceSource = () => Promise<readonly LicenceEntry[]>;
+export type { LicenceEntry, LicenceSource } from "./licence_entry";
 
 /**
  * The open-source licences the licences page lists. Entries and sources are registered once at
@@ -55,33 +47,14 @@ export class LicenceRegistry {
 /** The app's one registry. */
 export const licenceRegistry = new LicenceRegistry();
 
-/** Where the build puts the list of shipped packages with their licences (scripts/build/third_party_licences.ts). */
-const THIRD_PARTY_LICENCES_URL = `${import.meta.env.BASE_URL}third_party_licences.json`;
-
-/** Reads the build's list of the packages that ship in the app, each with its licence text. */
-export async function loadThirdPartyLicences(
-  fetchImpl: typeof fetch = (input, init) => globalThis.fetch(input, init),
-): Promise<LicenceEntry[]> {
-  const response = await fetchImpl(THIRD_PARTY_LICENCES_URL);
-  if (!response.ok) throw new Error(`licence list unavailable (${response.status})`);
-  const list: unknown = await response.json();
-  if (!Array.isArray(list)) throw new Error("licence list is not a list");
-  return list.map((item: unknown) => {
-    const { name, version, licence, text } = (item ?? {}) as Record<string, unknown>;
-    if (typeof name !== "string" || typeof text !== "string")
-      throw new Error("licence list entry without name or text");
-    const details = [
-      typeof version === "string" && version ? `版本 ${version}` : "",
-      typeof licence === "string" ? licence : "",
-    ];
-    return { packages: [name], description: details.filter(Boolean).join(" · "), text };
-  });
-}
+/** The build's list of shipped packages, fetched with its code when the licences page first opens. */
+const loadShippedLicences: LicenceSource = () =>
+  import("./third_party_licences").then(({ loadThirdPartyLicences }) => loadThirdPartyLicences());
 
 /** Start-up registration: the licence of the dictionary data, and the list of the packages the build shipped. */
 export function registerAppLicences(
   registry: LicenceRegistry = licenceRegistry,
-  thirdParty: LicenceSource = loadThirdPartyLicences,
+  thirdParty: LicenceSource = loadShippedLicences,
 ): void {
   registry.add({ packages: ["ECDICT"], description: "英汉词典数据，用于单词查询", text: ECDICT_LICENCE });
   registry.addSource(thirdParty);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AudioPlatform, PlatformAudioPlayer, PlayerPositionEvent } from "../../platform/audio_player";
 import { FakeFileSystem } from "../../platform/files/fake";
-import { audioPlatformProvider } from "../../providers/platform_providers";
+import { audioPlatformProvider } from "../../providers/audio_platform_providers";
 import { ProviderContainer } from "../../state";
 import { addRule, resetBackend, TEST_BACKEND } from "../../testing/test_backend";
 import { AudioPlayerService } from "./audio_player_service";
