@@ -1,6 +1,7 @@
 import { expect, test } from "@playwright/test";
 import { screenshot, signIn, startApp } from "./app_session";
 import { addRule, E2E_BACKEND, resetBackend, seenRequests } from "./backend";
+import { markHomeGuideSeen } from "./practice_session";
 
 test.beforeEach(async () => {
   await resetBackend();
@@ -22,12 +23,14 @@ test("after sign-in the shell shows its tabs, offers the backend's update and re
       message: "新增跟读提示。",
     },
   });
-  await fetch(`${E2E_BACKEND}/__control/account/users`, {
+  const seeded = await fetch(`${E2E_BACKEND}/__control/account/users`, {
     method: "POST",
     headers: { "content-type": "application/json" },
     body: JSON.stringify({ phone: "13800005656", onboarded: true }),
   });
   await startApp(page, "/");
+  // The first-run guide would hold the whole screen; this test is about the shell.
+  await markHomeGuideSeen(page, ((await seeded.json()) as { user_id: string }).user_id);
   await signIn(page, "13800005656");
 
   const tabs = page.getByRole("navigation").getByRole("button");
