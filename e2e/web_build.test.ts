@@ -1,18 +1,21 @@
 import { expect, type Page, test } from "@playwright/test";
 import { SCREENSHOT_DIR, screenshot, signIn } from "./app_session";
 import { addRule, E2E_BACKEND, resetBackend } from "./backend";
+import { markHomeGuideSeen } from "./practice_session";
 
 test.beforeEach(async () => {
   await resetBackend();
 });
 
 async function signInOnboarded(page: Page, phone: string): Promise<void> {
-  await fetch(`${E2E_BACKEND}/__control/account/users`, {
+  const seeded = await fetch(`${E2E_BACKEND}/__control/account/users`, {
     method: "POST",
     headers: { "content-type": "application/json" },
     body: JSON.stringify({ phone, onboarded: true }),
   });
   await page.goto("/");
+  // The first-run guide would hold the whole screen; these tests are about the built page.
+  await markHomeGuideSeen(page, ((await seeded.json()) as { user_id: string }).user_id);
   await signIn(page, phone);
   await expect(page.getByTestId("home-tab-1")).toHaveAttribute("aria-current", "page", { timeout: 15_000 });
 }
