@@ -457,6 +457,8 @@ describe("accessible names", () => {
       </NavigatorHost>,
     );
     await expect.element(page.getByRole("dialog", { name: "🎉 打卡成功！" })).toBeInTheDocument();
+    // StrictMode mounts it twice: it holds one history entry, not one opened and stepped back twice.
+    await expect.poll(depth).toBe(1);
     expect(document.querySelector<HTMLElement>('[data-nav-name="card"]')!.inert).toBe(false);
     expect(document.querySelector<HTMLElement>('[class*="base"]')!.inert).toBe(true);
   });

@@ -29,6 +29,15 @@ export interface NavigatorOverlayProps {
   readonly name?: string;
 }
 
+/** The entry an overlay holds open, and whether its owner has just left (perhaps only for a moment). */
+interface LiveOverlay {
+  readonly navigator: ReturnType<typeof useNavigator>;
+  readonly opened: NavigatorEntry;
+  leaving: boolean;
+  closedByOwner: boolean;
+  stop: () => void;
+}
+
 /**
  * Shows `children` as an entry of the navigator's stack for as long as it is rendered: above what
  * was opened before it and beneath what opens later. The children stay part of the owner's tree
@@ -60,20 +69,41 @@ export function NavigatorOverlay({
   onCloseRef.current = onClose;
   const openWith = useRef({ modal, backCloses, name }).current;
 
+  const live = useRef<LiveOverlay | null>(null);
   useLayoutEffect(() => {
     if (waiting || dismissed) return;
-    const opened = navigator.openOverlay(element, openWith);
-    let closedByOwner = false;
-    const stopListening = navigator.onEntryClosing(opened.id, () => {
-      if (closedByOwner) return;
-      setDismissed(true);
-      onCloseRef.current?.();
-    });
-    setEntry(opened);
+    let mine = live.current;
+    if (mine?.leaving && mine.navigator === navigator) {
+      // StrictMode's trial unmount, mounted again at once: the same entry stays, with its place in
+      // the stack and in the history. Closing and opening again would step the history back twice.
+      mine.leaving = false;
+    } else {
+      const opened = navigator.openOverlay(element, openWith);
+      const created: LiveOverlay = {
+        navigator,
+        opened,
+        leaving: false,
+        closedByOwner: false,
+        stop: () => {},
+      };
+      created.stop = navigator.onEntryClosing(opened.id, () => {
+        if (created.closedByOwner) return;
+        setDismissed(true);
+        onCloseRef.current?.();
+      });
+      live.current = mine = created;
+      setEntry(opened);
+    }
+    const leaving = mine;
     return () => {
-      closedByOwner = true;
-      stopListening();
-      opened.close();
+      leaving.leaving = true;
+      queueMicrotask(() => {
+        if (!leaving.leaving) return;
+        leaving.closedByOwner = true;
+        leaving.stop();
+        leaving.opened.close();
+        if (live.current === leaving) live.current = null;
+      });
     };
   }, [navigator, element, openWith, waiting, dismissed]);
 
