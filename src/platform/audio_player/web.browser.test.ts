@@ -40,14 +40,17 @@ describe("web audio player", () => {
     const { player, states } = make();
     const positions: number[] = [];
     player.onPosition((event) => positions.push(event.positionMs));
+    let reports = 0;
+    elementOf(player).addEventListener("timeupdate", () => reports++);
     await player.load(toneUrl(500));
     await player.play();
     expect(player.playing).toBe(true);
     await vi.waitFor(() => expect(player.processingState).toBe("completed"), { timeout: 3000 });
     expect(player.playing).toBe(false);
     expect(states).toEqual(["loading", "ready", "completed"]);
-    // The element's own reports only (`timeupdate` a few times a second), the last one at the end.
-    expect(positions.length).toBeLessThan(10);
+    // The element's own reports only (`timeupdate`, as often as the browser sends it, which a
+    // busy machine makes more often), the last one at the end; a poll would add its own.
+    expect(positions.length).toBeLessThanOrEqual(reports + 2);
     expect(positions.at(-1)).toBeGreaterThan(450);
     await player.seek(0);
     expect(player.processingState).toBe("ready");
