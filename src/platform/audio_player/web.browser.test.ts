@@ -48,9 +48,9 @@ describe("web audio player", () => {
     await vi.waitFor(() => expect(player.processingState).toBe("completed"), { timeout: 3000 });
     expect(player.playing).toBe(false);
     expect(states).toEqual(["loading", "ready", "completed"]);
-    // The element's own reports only (`timeupdate`, as often as the browser sends it, which a
-    // busy machine makes more often), the last one at the end; a poll would add its own.
-    expect(positions.length).toBeLessThanOrEqual(reports + 2);
+    // The element's own reports (`timeupdate`, as often as the browser sends it), one each for the
+    // duration, the notice before the end and the end itself; a poll would add its own.
+    expect(positions.length).toBeLessThanOrEqual(reports + 3);
     expect(positions.at(-1)).toBeGreaterThan(450);
     await player.seek(0);
     expect(player.processingState).toBe("ready");

@@ -249,8 +249,10 @@ export class WebAudioPlayer implements PlatformAudioPlayer {
     this.endNotice = setTimeout(() => {
       this.endNotice = null;
       this.emitPosition();
-      // Playback that stalled on the way isn't near its end yet: look again then.
-      this.scheduleEndNotice();
+      // Playback that stalled on the way isn't near its end yet: look again then. A media clock a
+      // few milliseconds behind the timer is not a stall, and `timeupdate` and `ended` tell the rest.
+      const leftMs = (this.element.duration - this.element.currentTime) * 1000;
+      if (leftMs > 2 * END_NOTICE_MS) this.scheduleEndNotice();
     }, waitMs);
   }
 
