@@ -1,6 +1,7 @@
 import { expect, type Page, type Route, test } from "@playwright/test";
 import { navigateInApp, screenshot, signIn, startApp } from "./app_session";
 import { E2E_BACKEND, resetBackend } from "./backend";
+import { signInToHome } from "./practice_session";
 
 /** The built chunk of a source module, e.g. "login_screen" (its stylesheet included). */
 const chunk = (module: string) => new RegExp(`/assets/${module}-[^/]+\\.(js|css)$`);
@@ -106,4 +107,29 @@ test("a route whose page throws while rendering shows the error page, and 返回
   await error.getByRole("button", { name: "返回首页" }).click();
   await expect(page).toHaveURL(/\/home$/);
   await expect(page.getByTestId("home-shell")).toBeVisible();
+});
+
+test("recording while the file system's code can't be fetched says so, and the next tap records", async ({
+  page,
+}) => {
+  // The file system's chunk is one of several "web" chunks: the one that names a missing file.
+  let refused = true;
+  await page.route(/\/assets\/web-[^/]+\.js$/, async (route) => {
+    const response = await route.fetch();
+    const body = await response.text();
+    if (refused && body.includes("file not found: ")) await route.abort("internetdisconnected");
+    else await route.fulfill({ response, body });
+  });
+  await signInToHome(page);
+  const controls = page.getByTestId("daily-practice-controls").first();
+  const action = controls.getByTestId("practice-action");
+  await expect(action).toHaveText(/开始跟读/, { timeout: 15_000 });
+  await action.click({ force: true });
+  await expect(controls).toContainText("录音功能加载失败，请检查网络后重试");
+  await expect(action).toHaveText(/开始跟读/);
+
+  refused = false;
+  await action.click({ force: true });
+  await expect(action).toHaveText(/结束录音/);
+  await expect(controls).not.toContainText("录音功能加载失败");
 });

@@ -13,15 +13,17 @@ class DeferredDictionaryTts implements DictionaryTtsChannel {
       : import("./web").then(({ WebDictionaryTts }) => new WebDictionaryTts()),
   );
 
-  private channel(): Promise<DictionaryTtsChannel> {
-    return this.form.get();
-  }
+  /** Raised by every stop: a word whose code was still on its way when a stop came is not spoken. */
+  private stops = 0;
 
   async speak(args: SpeakArguments): Promise<string> {
-    return (await this.channel()).speak(args);
+    const stops = this.stops;
+    const channel = await this.form.get();
+    return stops === this.stops ? channel.speak(args) : args.locale;
   }
 
   async stop(): Promise<void> {
+    this.stops++;
     // Nothing can be speaking before the channel was loaded.
     await this.form.loaded?.stop();
   }

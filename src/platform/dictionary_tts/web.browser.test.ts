@@ -69,6 +69,19 @@ describe("device speech in the browser", () => {
     await expect(speaking).resolves.toBe("en-US");
   });
 
+  it("a stop while the first word waits for the voice list leaves it unspoken", async () => {
+    const spoken = stubEngine([]);
+    vi.mocked(speechSynthesis.getVoices).mockReturnValue([]);
+    vi.spyOn(speechSynthesis, "cancel").mockImplementation(() => {});
+    const tts = new WebDictionaryTts();
+    const speaking = tts.speak({ text: "water", locale: "en-US" });
+    await tts.stop();
+    vi.mocked(speechSynthesis.getVoices).mockReturnValue(voices("en-US"));
+    speechSynthesis.dispatchEvent(new Event("voiceschanged"));
+    await expect(speaking).resolves.toBe("en-US");
+    expect(spoken).toEqual([]);
+  });
+
   it("with the engine's own empty voice list, speech is unavailable", async () => {
     const error = await new WebDictionaryTts().speak({ text: "hello", locale: "en-US" }).catch((e) => e);
     expect(error).toBeInstanceOf(PlatformChannelError);

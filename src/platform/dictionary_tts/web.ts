@@ -36,14 +36,19 @@ function voicesOf(synth: SpeechSynthesis): Promise<SpeechSynthesisVoice[]> {
 
 /** Device speech through the browser's speechSynthesis. */
 export class WebDictionaryTts implements DictionaryTtsChannel {
+  /** Raised by every stop: a word still waiting for the voice list when a stop came is not spoken. */
+  private stops = 0;
+
   async speak({ text, locale }: SpeakArguments): Promise<string> {
     const synth = synthesis();
+    const stops = this.stops;
     const voices = await voicesOf(synth);
     const index = pickVoice(voices, locale);
     if (index < 0) throw new PlatformChannelError(TTS_UNAVAILABLE, "no English voice is installed");
     const voice = voices[index];
     const used =
       normalizeLocale(voice.lang) === normalizeLocale(locale) ? locale : normalizeLocale(voice.lang);
+    if (stops !== this.stops) return used;
     synth.cancel();
     const utterance = new SpeechSynthesisUtterance(text);
     utterance.voice = voice;
@@ -66,6 +71,7 @@ export class WebDictionaryTts implements DictionaryTtsChannel {
   }
 
   async stop(): Promise<void> {
+    this.stops++;
     synthesis().cancel();
   }
 }

@@ -11,7 +11,7 @@ import {
   leaderboardProvider,
   selectedModeIdProvider,
 } from "../../providers/providers";
-import { AsyncValue } from "../../state";
+import { AsyncValue, valueOrNull } from "../../state";
 import { accountHarness, deferred, fakeApi, profile, settle } from "../../testing/fake_account";
 import { ApiClient } from "../api/api_client";
 import { HttpError } from "../api/http_transport";
@@ -332,6 +332,53 @@ describe("account deletion", () => {
     expect(h.secure.values.size).toBe(0);
     expect(h.state()).toEqual(AsyncValue.data(null));
     expect(h.container.read(selectedModeIdProvider)).toEqual(AsyncValue.data(null));
+  });
+});
+
+describe("account deletion racing a change of account", () => {
+  it("a deletion confirmed after a sign-out and another sign-in leaves the new account signed in", async () => {
+    const h = await signedIn();
+    await h.prefs.setString("selected_mode_id_u1", "m_u1");
+    const confirmed = deferred<void>();
+    h.api.deleteAccount.mockReturnValueOnce(confirmed.promise);
+    const deleting = h.auth().completeAccountDeletion("del-1");
+    await settle();
+    expect(h.api.deleteAccount).toHaveBeenCalledWith("del-1");
+
+    await h.auth().logout();
+    const other = profile({ id: "u2" });
+    h.api.getMe.mockResolvedValue(other);
+    await h.auth().loginWithSms(LOGIN);
+    h.container.read(selectedModeIdProvider);
+    await settle();
+    const scene = h.container.read(selectedModeIdProvider);
+    expect(scene.status).toBe("data");
+
+    confirmed.resolve();
+    await deleting;
+    expect(userOf(h.state())).toBe(other);
+    expect(h.secure.values.size).toBe(2);
+    expect(h.container.read(selectedModeIdProvider)).toEqual(scene);
+    expect(valueOrNull(scene)).not.toBeNull();
+    // The deleted account's own scene is still forgotten.
+    expect(await h.prefs.getString("selected_mode_id_u1")).toBeNull();
+  });
+
+  it("a sign-out while the audio stops keeps the deletion from going out with another account's sign-in", async () => {
+    const h = await signedIn();
+    const stopped = deferred<void>();
+    h.audioStop.mockReturnValueOnce(stopped.promise);
+    const deleting = h.auth().completeAccountDeletion("del-1");
+    await settle();
+    await h.auth().logout();
+    h.api.getMe.mockResolvedValue(profile({ id: "u2" }));
+    await h.auth().loginWithSms(LOGIN);
+
+    stopped.resolve();
+    await expect(deleting).rejects.toThrow("账号已切换");
+    expect(h.api.deleteAccount).not.toHaveBeenCalled();
+    expect(userOf(h.state())?.id).toBe("u2");
+    expect(h.secure.values.size).toBe(2);
   });
 });
 

@@ -1,4 +1,4 @@
-import { errorText } from "../../core/errors";
+import { errorText, StateError } from "../../core/errors";
 import type { TokenStorage } from "../../core/token_storage";
 import { AgreementVersions } from "../../legal/agreement_versions";
 import { readStr } from "../../models/json_readers";
@@ -150,6 +150,7 @@ export class AuthNotifier extends Notifier<AuthState> {
    * and changes nothing; after a confirmed deletion the user is always signed out here.
    */
   async completeAccountDeletion(deletionToken: string): Promise<void> {
+    const generation = this.generation;
     const userId = userIdOf(this.state);
     await this._resetShadowing();
     try {
@@ -157,7 +158,11 @@ export class AuthNotifier extends Notifier<AuthState> {
     } catch (error) {
       console.warn("[Auth] stopping audio failed", errorText(error));
     }
+    // Signed out meanwhile (another account may be in): the request would carry someone else's sign-in.
+    if (generation !== this.generation) throw new StateError("账号已切换");
     await this.api.deleteAccount(deletionToken);
+    // Another account signed in while the backend deleted this one: its session and tokens stay.
+    const sameSession = generation === this.generation;
 
     let cleanupError: { error: unknown } | null = null;
     if (userId !== null) {
@@ -172,17 +177,19 @@ export class AuthNotifier extends Notifier<AuthState> {
     } catch (error) {
       console.warn("[Auth] clearing the avatar cache failed", errorText(error));
     }
-    try {
-      this.ref.read(this.deps.selectedMode).forgetCurrentSession();
-    } catch (error) {
-      cleanupError ??= { error };
+    if (sameSession) {
+      try {
+        this.ref.read(this.deps.selectedMode).forgetCurrentSession();
+      } catch (error) {
+        cleanupError ??= { error };
+      }
+      try {
+        await this._clearTokens();
+      } catch (error) {
+        console.warn("[Auth] clearing the tokens failed", errorText(error));
+      }
+      this._endSession();
     }
-    try {
-      await this._clearTokens();
-    } catch (error) {
-      console.warn("[Auth] clearing the tokens failed", errorText(error));
-    }
-    this._endSession();
     if (cleanupError) throw cleanupError.error;
   }
 

@@ -239,6 +239,29 @@ describe("what goes wrong", () => {
   );
 
   it.each([
+    ["the microphone's", "permission"],
+    ["the file system's", "files"],
+  ] as const)(
+    "%s code not fetched (offline) says so, keeps the earlier recording, and the next tap records",
+    async (_, where) => {
+      const h = harness();
+      const path = await recorded(h);
+      const offline = new TypeError("Failed to fetch dynamically imported module: /assets/web-x.js");
+      if (where === "permission") vi.spyOn(mic, "mayRecord").mockRejectedValueOnce(offline);
+      else vi.spyOn(files, "dir").mockRejectedValueOnce(offline);
+      await expect(h.notifier().startRecording(M, S)).rejects.toBe(offline);
+      expect(h.state()).toMatchObject({ phase: "idle", message: "录音功能加载失败，请检查网络后重试" });
+      if (where === "permission") {
+        // Nothing was started: the earlier recording is still there to replay.
+        expect(h.state().recordingPath).toBe(path);
+        expect(files.files.has(path)).toBe(true);
+      }
+      await h.notifier().startRecording(M, S);
+      expect(h.state()).toMatchObject({ phase: "recording", message: null });
+    },
+  );
+
+  it.each([
     [
       "a state error with a text for the user",
       new StateError("积分不足，无法补打卡"),

@@ -28,7 +28,18 @@ export const SCORING_FAILED_MESSAGE = "评分失败，请检查网络后重试";
  * What a recorder that failed to open tells the user. Only a refusal blames the permission; a
  * microphone that is allowed but busy or missing is said to be so, and a full disk too.
  */
+/** The recording's own code (the microphone's or the file system's) could not be fetched. */
+export const RECORDER_NOT_LOADED_MESSAGE = "录音功能加载失败，请检查网络后重试";
+
+/** What a browser rejects an `import()` with when the chunk could not be fetched (offline). */
+function isCodeFetchFailure(error: unknown): boolean {
+  return (
+    error instanceof TypeError && /dynamically imported module|module script failed/i.test(error.message)
+  );
+}
+
 export function recorderStartFailureText(error: unknown): string {
+  if (isCodeFetchFailure(error)) return RECORDER_NOT_LOADED_MESSAGE;
   const name = error instanceof Error || error instanceof DOMException ? error.name : "";
   if (name === "NotAllowedError" || name === "SecurityError") return MIC_REFUSED_MESSAGE;
   if (name === "NotFoundError" || name === "OverconstrainedError") return MIC_MISSING_MESSAGE;
@@ -185,7 +196,15 @@ export class ShadowingNotifier extends Notifier<ShadowingState> {
     try {
       const recorder = this.recorder;
       this.lastRecorder = recorder;
-      const allowed = await recorder.ensureMicPermission();
+      let allowed: boolean;
+      try {
+        allowed = await recorder.ensureMicPermission();
+      } catch (error) {
+        // Nothing was started: an earlier recording stays, and the user learns why nothing happens.
+        if (attempt === this.attempt)
+          this.state = this.state.copyWith(recorderStartFailureText(error), "idle");
+        throw error;
+      }
       if (attempt !== this.attempt) return;
       if (!allowed) {
         this.state = this.state.copyWith(MIC_REFUSED_MESSAGE, "idle");

@@ -290,6 +290,11 @@ describe("DictionaryText", () => {
       "设备尚未安装可用的英语语音包",
     ],
     ["speech failed", { speakError: new PlatformChannelError("boom") }, "发音暂不可用，请稍后重试"],
+    [
+      "the speech code could not be fetched",
+      { speakError: new TypeError("Failed to fetch dynamically imported module") },
+      "发音暂不可用，请稍后重试",
+    ],
   ])("says so when %s", async (_, setup, message) => {
     const { tts } = await show();
     Object.assign(tts, setup);

@@ -146,7 +146,11 @@ function DictionaryWordSheet({
         }
         await new Promise((resolve) => setTimeout(resolve, SPEAKING_HOLD_MS));
       } catch (error) {
-        if (!(error instanceof MissingChannelError || error instanceof PlatformChannelError)) throw error;
+        // Besides the channel's own errors, the speech code itself may not have come (offline):
+        // the user hears nothing either way and is told so; the next tap fetches it again.
+        if (!(error instanceof MissingChannelError || error instanceof PlatformChannelError)) {
+          console.warn("[Dictionary] speaking the word failed", errorText(error));
+        }
         if (mounted.current) showSnackBar(speechFailureText(error));
       } finally {
         if (mounted.current) setSpeakingLocale(null);
@@ -197,9 +201,10 @@ function DictionaryWordSheet({
   );
 }
 
-function speechFailureText(error: MissingChannelError | PlatformChannelError): string {
+function speechFailureText(error: unknown): string {
   if (error instanceof MissingChannelError) return "当前平台暂不支持系统发音";
-  if (error.code === "tts_unavailable") return "设备尚未安装可用的英语语音包";
+  if (error instanceof PlatformChannelError && error.code === "tts_unavailable")
+    return "设备尚未安装可用的英语语音包";
   return "发音暂不可用，请稍后重试";
 }
 
