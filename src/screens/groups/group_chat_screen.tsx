@@ -1,4 +1,5 @@
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
+import { useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
+import { memo, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
 import { groupChatMediaProvider, groupSyncProvider } from "../../providers/group_providers";
 import { apiClientProvider } from "../../providers/providers";
 import type { ChatRecord } from "../../services/groups/group_records";
@@ -18,7 +19,7 @@ import {
 import { useNavigator, useNavigatorEntry } from "../../widgets/navigator";
 import { useMountedRef } from "../../widgets/use_mounted_ref";
 import styles from "./group_chat_screen.module.css";
-import { durationLabel, GroupChatState } from "./group_chat_state";
+import { type ChatViewState, durationLabel, GroupChatState } from "./group_chat_state";
 import { useServiceVersion } from "./group_hooks";
 import { type ChatManagement, manageGroup, openMembers, showGroupActions } from "./group_management";
 
@@ -68,24 +69,6 @@ function ChatView({
   const navigator = useNavigator();
   const entry = useNavigatorEntry();
   const view = useSyncExternalStore(chat.subscribe, chat.getSnapshot);
-  const listRef = useRef<HTMLDivElement>(null);
-
-  useLayoutEffect(() => {
-    const element = listRef.current;
-    if (!element) return;
-    chat.attachList({
-      attached: () => element.isConnected,
-      // The list runs newest-first from the bottom (column-reverse): scrollTop is 0 at the newest end
-      // and negative towards the oldest.
-      offsetFromNewest: () => -element.scrollTop,
-      remainingTowardsOldest: () => element.scrollHeight - element.clientHeight + element.scrollTop,
-      scrollToNewest: () =>
-        requestAnimationFrame(() => {
-          if (element.isConnected) element.scrollTo({ top: 0, behavior: "smooth" });
-        }),
-    });
-    return () => chat.attachList(null);
-  }, [chat]);
 
   const current = chat.currentGroup();
   const present = current !== null;
@@ -155,37 +138,7 @@ function ChatView({
         </button>
       )}
       {service.syncing(groupId) && <p className={styles.syncing}>正在同步历史语音</p>}
-      <div
-        className={styles.list}
-        ref={listRef}
-        onScroll={() => chat.onScroll()}
-        data-testid="group-chat-list"
-      >
-        {[...view.messages].reverse().map((record) => (
-          <MessageBubble
-            key={String(record.id)}
-            record={record}
-            service={service}
-            chat={chat}
-            fetching={view.fetchingId === record.id}
-            playing={view.playingId === record.id}
-            sending={view.sending}
-            present={present}
-          />
-        ))}
-        {view.hasOlder || view.loadingOlder ? (
-          <button
-            type="button"
-            className={`app-text-button ${styles.older}`}
-            disabled={view.loadingOlder}
-            onClick={() => void chat.older()}
-          >
-            {view.loadingOlder ? "正在加载…" : "加载更早的消息"}
-          </button>
-        ) : (
-          view.messages.length === 0 && <p className={styles.empty}>还没有语音，先打个招呼吧。</p>
-        )}
-      </div>
+      <MessageList chat={chat} view={view} service={service} present={present} />
       {(view.error ?? service.syncError) && (
         <p className={styles.error} role="alert">
           {view.error ?? service.syncError}
@@ -194,6 +147,27 @@ function ChatView({
       <footer className={styles.bottom}>
         {!present ? (
           <p className={styles.gone}>已退出、被移出或小组已解散，仅保留本机聊天记录。</p>
+        ) : view.unsent ? (
+          <div className={styles.controls}>
+            <button
+              type="button"
+              className="app-text-button"
+              disabled={view.sending}
+              onClick={() => void chat.discardUnsent()}
+            >
+              放弃
+            </button>
+            <button
+              type="button"
+              className={`app-filled-button ${styles.main}`}
+              disabled={view.sending}
+              onClick={() => void chat.sendUnsent()}
+              data-testid="group-record-button"
+            >
+              <MicIcon className={styles.mic} />
+              <span>{view.sending ? "正在发送…" : "重新发送"}</span>
+            </button>
+          </div>
         ) : (
           <div className={styles.controls}>
             {view.recording && (
@@ -210,11 +184,7 @@ function ChatView({
             >
               {view.recording ? <StopIcon size={20} /> : <MicIcon className={styles.mic} />}
               <span>
-                {view.sending
-                  ? "正在发送…"
-                  : view.recording
-                    ? `结束并发送  ${view.recordedSeconds}s`
-                    : "点击说话"}
+                {view.sending ? "正在发送…" : view.recording ? <RecordedSeconds chat={chat} /> : "点击说话"}
               </span>
             </button>
           </div>
@@ -224,17 +194,150 @@ function ChatView({
   );
 }
 
+/** The seconds of the running recording: the one part of the chat that redraws every second. */
+function RecordedSeconds({ chat }: { readonly chat: GroupChatState }) {
+  const seconds = useSyncExternalStore(chat.subscribeSeconds, chat.getSeconds);
+  return <>{`结束并发送  ${seconds}s`}</>;
+}
+
+const TOP_KEY = "\u0000top";
+const LIST_PADDING = 18;
+const LIST_GAP = 12;
+
+/**
+ * The messages, oldest at the top and newest at the bottom, with only the rows in view (and a few
+ * around them) in the page, so a chat of thousands of messages scrolls as lightly as a short one.
+ * Row 0 is the control of older messages. When older rows come in above, the row in view keeps its
+ * place on screen.
+ */
+function MessageList({
+  chat,
+  view,
+  service,
+  present,
+}: {
+  readonly chat: GroupChatState;
+  readonly view: ChatViewState;
+  readonly service: GroupSyncService;
+  readonly present: boolean;
+}) {
+  const listRef = useRef<HTMLDivElement>(null);
+  const messages = view.messages;
+  const virtualizer = useVirtualizer({
+    count: messages.length + 1,
+    getScrollElement: () => listRef.current,
+    estimateSize: (i) => (i === 0 ? 40 : messages[i - 1]?.type === "system" ? 20 : 64),
+    getItemKey: (i) => (i === 0 ? TOP_KEY : String(messages[i - 1]?.id)),
+    paddingStart: LIST_PADDING,
+    paddingEnd: LIST_PADDING,
+    gap: LIST_GAP,
+    overscan: 6,
+    anchorTo: "end",
+  });
+  const virtualizerRef = useRef<Virtualizer<HTMLDivElement, Element>>(virtualizer);
+  virtualizerRef.current = virtualizer;
+
+  useLayoutEffect(() => {
+    const element = listRef.current;
+    if (!element) return;
+    chat.attachList({
+      attached: () => element.isConnected,
+      offsetFromNewest: () => element.scrollHeight - element.clientHeight - element.scrollTop,
+      remainingTowardsOldest: () => element.scrollTop,
+      scrollToNewest: () =>
+        requestAnimationFrame(() => {
+          if (element.isConnected) virtualizerRef.current.scrollToEnd({ behavior: "smooth" });
+        }),
+    });
+    return () => chat.attachList(null);
+  }, [chat]);
+
+  // The chat opens at its newest message.
+  const opened = useRef(false);
+  useLayoutEffect(() => {
+    if (opened.current || messages.length === 0) return;
+    opened.current = true;
+    virtualizer.scrollToEnd();
+  }, [messages.length, virtualizer]);
+
+  return (
+    <div
+      className={styles.list}
+      ref={listRef}
+      onScroll={() => chat.onScroll()}
+      data-testid="group-chat-list"
+      data-messages={messages.length}
+    >
+      <div className={styles.rows} style={{ height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((item) => {
+          const record = item.index === 0 ? null : messages[item.index - 1];
+          return (
+            <div
+              key={item.key as string}
+              data-index={item.index}
+              ref={virtualizer.measureElement}
+              className={styles.row}
+              style={{ transform: `translateY(${item.start}px)` }}
+            >
+              {record === null || record === undefined ? (
+                <OlderControl chat={chat} view={view} />
+              ) : (
+                <MessageBubble
+                  record={record}
+                  service={service}
+                  chat={chat}
+                  fetching={view.fetchingId === record.id}
+                  downloading={service.downloading(String(record.id))}
+                  playing={view.playingId === record.id}
+                  sending={view.sending}
+                  present={present}
+                />
+              )}
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+function OlderControl({ chat, view }: { readonly chat: GroupChatState; readonly view: ChatViewState }) {
+  if (view.hasOlder || view.loadingOlder) {
+    return (
+      <button
+        type="button"
+        className={`app-text-button ${styles.older}`}
+        disabled={view.loadingOlder}
+        onClick={() => void chat.older()}
+      >
+        {view.loadingOlder ? "正在加载…" : "加载更早的消息"}
+      </button>
+    );
+  }
+  return view.messages.length === 0 ? <p className={styles.empty}>还没有语音，先打个招呼吧。</p> : null;
+}
+
 interface BubbleProps {
   readonly record: ChatRecord;
   readonly service: GroupSyncService;
   readonly chat: GroupChatState;
   readonly fetching: boolean;
+  readonly downloading: boolean;
   readonly playing: boolean;
   readonly sending: boolean;
   readonly present: boolean;
 }
 
-function MessageBubble({ record, service, chat, fetching, playing, sending, present }: BubbleProps) {
+const MessageBubble = memo(function MessageBubble({
+  record,
+  service,
+  chat,
+  fetching,
+  downloading,
+  playing,
+  sending,
+  present,
+}: BubbleProps) {
   if (record.type === "system") {
     return <p className={styles.event}>{String(record.body ?? "")}</p>;
   }
@@ -242,7 +345,7 @@ function MessageBubble({ record, service, chat, fetching, playing, sending, pres
   const id = String(record.id);
   const status = record.status;
   const icon =
-    fetching || service.downloading(id) ? (
+    fetching || downloading ? (
       <span className={styles.spinner} aria-hidden="true" />
     ) : record.path == null ? (
       <DownloadIcon size={20} />
@@ -281,4 +384,4 @@ function MessageBubble({ record, service, chat, fetching, playing, sending, pres
       )}
     </div>
   );
-}
+});
