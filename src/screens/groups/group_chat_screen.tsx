@@ -1,5 +1,5 @@
 import { useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
-import { memo, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import { groupChatMediaProvider, groupSyncProvider } from "../../providers/group_providers";
 import { apiClientProvider } from "../../providers/providers";
 import type { ChatRecord } from "../../services/groups/group_records";
@@ -138,7 +138,14 @@ function ChatView({
         </button>
       )}
       {service.syncing(groupId) && <p className={styles.syncing}>正在同步历史语音</p>}
-      <MessageList chat={chat} view={view} service={service} present={present} />
+      {/* Made again once the first records came, so that it starts at the newest end. */}
+      <MessageList
+        key={view.messages.length > 0 ? "filled" : "empty"}
+        chat={chat}
+        view={view}
+        service={service}
+        present={present}
+      />
       {(view.error ?? service.syncError) && (
         <p className={styles.error} role="alert">
           {view.error ?? service.syncError}
@@ -223,16 +230,20 @@ function MessageList({
 }) {
   const listRef = useRef<HTMLDivElement>(null);
   const messages = view.messages;
+  // The list asks for every row's key whenever the rows change: one array, made once per change.
+  const keys = useMemo(() => [TOP_KEY, ...messages.map((record) => String(record.id))], [messages]);
   const virtualizer = useVirtualizer({
     count: messages.length + 1,
     getScrollElement: () => listRef.current,
     estimateSize: (i) => (i === 0 ? 40 : messages[i - 1]?.type === "system" ? 20 : 64),
-    getItemKey: (i) => (i === 0 ? TOP_KEY : String(messages[i - 1]?.id)),
+    getItemKey: (i) => keys[i],
     paddingStart: LIST_PADDING,
     paddingEnd: LIST_PADDING,
     gap: LIST_GAP,
-    overscan: 6,
+    overscan: 4,
     anchorTo: "end",
+    // The chat opens at its newest message: the first rows drawn are the last ones.
+    initialOffset: () => messages.length * (64 + LIST_GAP) + 40,
   });
   const virtualizerRef = useRef<Virtualizer<HTMLDivElement, Element>>(virtualizer);
   virtualizerRef.current = virtualizer;

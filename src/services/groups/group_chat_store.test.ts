@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it, onTestFinished, vi } from "vitest";
 import { FakeGroupStorage } from "../../platform/group_storage/fake";
 import { FaultyFileSystem } from "../../testing/faulty_files";
 import { GroupChatStore } from "./group_chat_store";
@@ -168,15 +168,19 @@ describe("the compact index", () => {
   }
 
   it("starts from one index file and reads only the records asked for", async () => {
-    const { files } = await groupOf(40);
+    const { files } = await groupOf(50);
     const reopened = storeFor("u1", files).store;
     files.resetCounts();
     const ids = await reopened.messageIds("g1");
-    expect(ids).toEqual([...Array(40).keys()].map((n) => `m${n}`));
-    expect(files.counts).toMatchObject({ read: 1, list: 1 });
+    expect(ids).toEqual([...Array(50).keys()].map((n) => `m${n}`));
+    expect(files.counts).toMatchObject({ read: 1, list: 0 });
+    // The newest records come whole with the index file; older ones are read from their files.
     const newest = await reopened.records("g1", ids.slice(-3));
-    expect(newest.map((r) => r.id)).toEqual(["m37", "m38", "m39"]);
-    expect(files.counts.read).toBe(4);
+    expect(newest.map((r) => r.id)).toEqual(["m47", "m48", "m49"]);
+    expect(files.counts.read).toBe(1);
+    const oldest = await reopened.records("g1", ids.slice(0, 2));
+    expect(oldest).toEqual([message("m0", times(0)), message("m1", times(1))]);
+    expect(files.counts.read).toBe(3);
   });
 
   it("builds the index of a folder written before there was one, and a later start reads only it", async () => {
@@ -200,7 +204,21 @@ describe("the compact index", () => {
     await save(store, "g1", message("late", times(59), { status: "pending" }));
     await files.inner.writeText(`${dir}/index.json`, staleIndex);
 
-    const restarted = storeFor("u1", files).store;
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
+    let told = 0;
+    const restarted = new GroupChatStore({
+      files,
+      storage: new FakeGroupStorage(),
+      ownUserId: "u1",
+      onChange: () => (told += 1),
+    });
+    expect((await restarted.messages("g1")).map((r) => r.id)).toEqual(["m0", "m1", "m2"]);
+    // The folder is checked against the index file once the start is over.
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(told).toBe(1);
     expect((await restarted.messages("g1")).map((r) => r.id)).toEqual(["m0", "m1", "m2", "late"]);
   });
 
@@ -219,9 +237,14 @@ describe("the compact index", () => {
     await expect(save(store, "g1", message("m1", times(1), { status: "x" }))).rejects.toThrow();
     expect(files.paths().filter((p) => p.endsWith(".tmp"))).toHaveLength(1);
 
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
     const restarted = storeFor("u1", files).store;
     await restarted.messages("g1");
-    await vi.waitFor(() => expect(files.paths().filter((p) => p.endsWith(".tmp"))).toEqual([]));
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(files.paths().filter((p) => p.endsWith(".tmp"))).toEqual([]);
     expect(files.paths()).toContain(file);
   });
 });

@@ -49,6 +49,8 @@ type IndexLine = [string, string, string | null, 0 | 1, 0 | 1];
 
 const INDEX_FILE = "index.json";
 const INDEX_VERSION = 1;
+/** The newest records kept whole in the index file: more than the chat's first window. */
+const NEWEST_IN_INDEX = 40;
 
 function summaryOf(record: ChatRecord): RecordSummary {
   const delivery = record.delivery;
@@ -64,13 +66,19 @@ function summaryOf(record: ChatRecord): RecordSummary {
   };
 }
 
-/** The index file's lines, or null when it is missing, of another version or malformed. */
-function parseIndexFile(text: string | null): IndexLine[] | null {
+interface IndexFile {
+  readonly lines: IndexLine[];
+  /** The newest records whole, as they were when the file was written: the chat opens from them. */
+  readonly newest: ChatRecord[];
+}
+
+/** The index file's content, or null when it is missing, of another version or malformed. */
+function parseIndexFile(text: string | null): IndexFile | null {
   if (text === null) return null;
   try {
     const value: unknown = JSON.parse(text);
     if (typeof value !== "object" || value === null) return null;
-    const { version, records } = value as { version?: unknown; records?: unknown };
+    const { version, records, newest } = value as { version?: unknown; records?: unknown; newest?: unknown };
     if (version !== INDEX_VERSION || !Array.isArray(records)) return null;
     for (const line of records) {
       if (
@@ -81,20 +89,39 @@ function parseIndexFile(text: string | null): IndexLine[] | null {
       )
         return null;
     }
-    return records as IndexLine[];
+    // Numbers as the record files hold them: the records' own reader keeps 85 and 85.0 apart.
+    const whole = Array.isArray(newest) && typeof newest[0] === "string" ? decodeJson(newest[0]) : [];
+    return {
+      lines: records as IndexLine[],
+      newest: Array.isArray(whole)
+        ? whole.filter((r): r is ChatRecord => isJsonMap(r) && typeof r.id === "string")
+        : [],
+    };
   } catch {
     return null;
   }
 }
 
-/** Gives the event loop a turn, in idle time where the browser has it, so long work doesn't hold frames. */
-function yieldToMain(): Promise<void> {
+/** Work that nobody waits for starts this long after a group was opened, out of the way of the start. */
+const AFTER_START_MS = 2_000;
+
+function afterStart(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, AFTER_START_MS));
+}
+
+/** Waits for idle time where the browser has it: work that nobody waits for. */
+function idleTime(): Promise<void> {
   return new Promise((resolve) => {
     const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o: object) => number })
       .requestIdleCallback;
-    if (idle) idle(() => resolve(), { timeout: 200 });
+    if (idle) idle(() => resolve(), { timeout: 1000 });
     else setTimeout(resolve, 0);
   });
+}
+
+/** Gives the event loop a turn (a frame may be drawn), without waiting for idle time. */
+function yieldToMain(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 /** Work on the main thread is cut into slices of this many milliseconds. */
@@ -167,6 +194,11 @@ export class GroupIndex {
     this.summarise(id, summaryOf(record));
   }
 
+  /** Holds a record read from its file, which the summary already describes. */
+  attach(record: ChatRecord): void {
+    this.loaded.set(record.id as string, record);
+  }
+
   /** Puts a record known only by its summary. */
   summarise(id: string, summary: RecordSummary): void {
     const previous = this.summaries.get(id);
@@ -223,13 +255,18 @@ export class GroupIndex {
     this.orderSorted = sorted;
   }
 
-  /** The index file's text. */
+  /** The index file's text: every record's line, and the newest records that are held whole. */
   encode(): string {
-    const lines: IndexLine[] = this.ids().map((id) => {
+    const ids = this.ids();
+    const lines: IndexLine[] = ids.map((id) => {
       const s = this.summaries.get(id)!;
       return [id, s.time, s.status, s.event ? 1 : 0, s.open ? 1 : 0];
     });
-    return JSON.stringify({ version: INDEX_VERSION, records: lines });
+    const newest = ids
+      .slice(-NEWEST_IN_INDEX)
+      .map((id) => this.loaded.get(id))
+      .filter((record) => record !== undefined);
+    return JSON.stringify({ version: INDEX_VERSION, records: lines, newest: [encodeJson(newest)] });
   }
 }
 
@@ -238,6 +275,8 @@ export interface GroupChatStoreOptions {
   storage: GroupStorageChannel;
   /** The signed-in user; with none, nothing can be opened. */
   ownUserId: string | null;
+  /** Told when records appeared that no save made (found on disk after the start). */
+  onChange?: () => void;
 }
 
 interface StoredGroup {
@@ -266,6 +305,7 @@ export class GroupChatStore {
   private indexTimer: ReturnType<typeof setTimeout> | null = null;
   private indexWrites: Promise<void> = Promise.resolve();
   private closed = false;
+  private readonly onChange: () => void;
   /** The "group.json" of each group folder, by folder name, once the account folder was listed. */
   private storedGroups: Promise<Map<string, StoredGroup>> | null = null;
 
@@ -273,6 +313,7 @@ export class GroupChatStore {
     this.files = options.files;
     this.storage = options.storage;
     this.ownUserId = options.ownUserId;
+    this.onChange = options.onChange ?? (() => {});
   }
 
   static readonly newClientId = newClientId;
@@ -369,36 +410,78 @@ export class GroupChatStore {
   }
 
   private async readIndex(groupId: string): Promise<GroupIndex> {
-    const directory = await this.groupDirectory(groupId);
-    const [names, indexText] = await Promise.all([
-      this.files.list(directory),
-      this.files.readText(joinPath(directory, INDEX_FILE)).catch(() => null),
-    ]);
-    this.removeStrays(directory, names);
-    const recordNames = names.filter((name) => name.endsWith(RECORD_SUFFIX));
-    const lines = parseIndexFile(indexText);
+    // Reading needs no folder made: the group's folder is made by its first write.
+    const directory = joinPath(await this.directory(), safeName(groupId));
+    const indexText = await this.files.readText(joinPath(directory, INDEX_FILE)).catch(() => null);
+    const file = parseIndexFile(indexText);
     const index = new GroupIndex();
-    // Nothing is ever deleted and the index file is written after the records it lists, so a file
-    // that lists as many records as the folder holds lists exactly them.
-    if (lines !== null && lines.length === recordNames.length) {
-      index.restore(lines);
+    if (file !== null) {
+      // The start goes on from the index file; the folder is checked against it after that.
+      index.restore(file.lines);
+      for (const record of file.newest) if (index.has(record.id as string)) index.attach(record);
+      this.checkLater(groupId, index, directory, file.lines);
       return index;
     }
+    // A folder without an index file (written before there was one): every record is read once.
+    const names = await this.files.list(directory);
+    this.removeStrays(directory, names);
+    await this.addUnknown(index, directory, names, null);
+    this.indexChanged(groupId);
+    return index;
+  }
+
+  /**
+   * Checks the folder against the index file in idle time: records the file does not list (one saved
+   * just before the app was stopped, before its index was written) are read and added, and records
+   * whose files are gone are forgotten. Tells the service when that changed anything.
+   */
+  private checkLater(groupId: string, index: GroupIndex, directory: string, lines: readonly IndexLine[]) {
+    void (async () => {
+      try {
+        await afterStart();
+        await idleTime();
+        if (this.closed) return;
+        const names = await this.files.list(directory);
+        this.removeStrays(directory, names);
+        // Nothing is ever deleted and the index file is written after the records it lists, so a file
+        // that lists as many records as the folder holds lists exactly them.
+        if (names.filter((name) => name.endsWith(RECORD_SUFFIX)).length === lines.length) return;
+        if (await this.addUnknown(index, directory, names, lines)) {
+          this.indexChanged(groupId);
+          this.onChange();
+        }
+      } catch (error) {
+        console.warn("[GroupStore] checking the folder failed", errorText(error));
+      }
+    })();
+  }
+
+  /**
+   * Reads the record files that `lines` (the index file, or none) does not name, and drops the lines
+   * whose files are missing. True when the index changed.
+   */
+  private async addUnknown(
+    index: GroupIndex,
+    directory: string,
+    names: readonly string[],
+    lines: readonly IndexLine[] | null,
+  ): Promise<boolean> {
     const pace = sliceClock();
+    const recordNames = names.filter((name) => name.endsWith(RECORD_SUFFIX));
     let unknown = recordNames;
+    let changed = false;
     if (lines !== null) {
       const onDisk = new Set(recordNames);
       const known = new Set<string>();
-      const kept: IndexLine[] = [];
-      for (const line of lines) {
-        const name = `${line[3] === 1 ? "event-" : ""}${safeName(line[0])}${RECORD_SUFFIX}`;
-        if (onDisk.has(name)) {
-          known.add(name);
-          kept.push(line);
+      for (const [id, , , event] of lines) {
+        const name = `${event === 1 ? "event-" : ""}${safeName(id)}${RECORD_SUFFIX}`;
+        if (onDisk.has(name)) known.add(name);
+        else if (index.get(id) === undefined) {
+          index.drop(id);
+          changed = true;
         }
         await pace();
       }
-      index.restore(kept);
       unknown = recordNames.filter((name) => !known.has(name));
     }
     const records = await mapLimited(unknown, READS_IN_FLIGHT, async (name) => {
@@ -408,11 +491,12 @@ export class GroupChatStore {
     });
     // In listing order, so that of two files with one id the one listed later wins.
     for (const record of records) {
-      if (record !== null) index.set(record);
+      if (record === null || (lines !== null && index.get(record.id as string) !== undefined)) continue;
+      index.set(record);
+      changed = true;
       await pace();
     }
-    this.indexChanged(groupId);
-    return index;
+    return changed;
   }
 
   /** Temporary files of writes that never reached their rename: nothing reads them, so they go. */
@@ -455,7 +539,7 @@ export class GroupChatStore {
           this.indexChanged(groupId);
           return undefined;
         }
-        index.set(record);
+        index.attach(record);
         return record;
       })().finally(() => this.recordReads.delete(key));
       this.recordReads.set(key, reading);
@@ -490,11 +574,12 @@ export class GroupChatStore {
     this.restReads.add(groupId);
     void (async () => {
       try {
-        await yieldToMain();
+        await afterStart();
+        await idleTime();
         const index = await this.index(groupId);
         const ids = index.ids().reverse();
         for (let i = 0; i < ids.length && !this.closed; i += REST_BATCH) {
-          await yieldToMain();
+          await idleTime();
           if (this.closed) return;
           await this.records(groupId, ids.slice(i, i + REST_BATCH));
         }

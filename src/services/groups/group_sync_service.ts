@@ -103,6 +103,7 @@ export class GroupSyncService {
       files: options.files,
       storage: options.storage,
       ownUserId: options.ownUserId,
+      onChange: () => this.changed(),
     });
     this._foreground = options.lifecycle.isActive();
     this.transfers = new VoiceTransfers(this.transferHost());
