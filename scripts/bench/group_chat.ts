@@ -36,7 +36,6 @@ export async function groupChat(): Promise<Record<string, string>> {
     ] = ms(prepared.migration);
     figures["  longest frame while it builds the index and reads every record"] = ms(prepared.longest);
 
-    let scroll: Awaited<ReturnType<typeof window.measureScrollToOldest>> | null = null;
     for (const openAfter of [0, OPEN_AFTER_MS]) {
       await reload();
       const start = await page.evaluate(
@@ -47,14 +46,13 @@ export async function groupChat(): Promise<Record<string, string>> {
       figures[
         `cold start (new page), chat of ${n} messages opened ${when}: opening to its first bubble on screen (aim 300 ms), ${at}`
       ] = ms(start.firstBubble);
-      figures["  start to the end of the first sync pass"] = ms(start.passEnded);
-      figures[`  frames over 50 ms in the ${WATCH_MS / 1000} s from the start (aim 0)`] = String(
-        over(start.intervals, 50),
-      );
-      figures["  longest frame in that time"] = ms(Math.max(...start.intervals));
+      figures[`  opened ${when}: start to the end of the first sync pass`] = ms(start.passEnded);
+      figures[`  opened ${when}: frames over 50 ms in the ${WATCH_MS / 1000} s from the start (aim 0)`] =
+        String(over(start.intervals, 50));
+      figures[`  opened ${when}: longest frame in that time`] = ms(Math.max(...start.intervals));
     }
 
-    scroll = await page.evaluate(
+    const scroll = await page.evaluate(
       ([step, max]) => window.measureScrollToOldest(step, max),
       [SCROLL_STEP, MAX_SCROLL_FRAMES],
     );

@@ -222,7 +222,9 @@ describe("reading and playing", () => {
   const bubble = (i: number) => page.getByTestId("group-message").nth(i);
   const list = () => document.querySelector<HTMLElement>('[data-testid="group-chat-list"]')!;
   const shown = () => Number(list().dataset.messages);
-  const fromNewest = () => list().scrollHeight - list().clientHeight - list().scrollTop;
+  // The list runs from the bottom: scrollTop is 0 at the newest end and negative towards the oldest.
+  const fromNewest = () => -list().scrollTop;
+  const towardsOldest = () => list().scrollHeight - list().clientHeight + list().scrollTop;
 
   it("widens through older messages, holds new ones back while reading, and plays one at a time", async () => {
     const tone = await toneBase64();
@@ -240,17 +242,20 @@ describe("reading and playing", () => {
     // It opens at the newest message, and only the rows in view are in the page.
     await vi.waitFor(() => expect(fromNewest()).toBeLessThan(5));
     expect(bubbles().length).toBeLessThan(30);
-    expect(bubbles()[bubbles().length - 1].textContent).toContain("2 秒");
+    expect(bubbles()[0].textContent).toContain("2 秒");
     // Scrolling to the oldest end widens the window; the row in view keeps its place.
-    list().scrollTop = 0;
+    list().scrollTop = -list().scrollHeight;
+    const top = list().scrollTop;
     await vi.waitFor(() => expect(shown()).toBe(35));
     await pause(100);
-    expect(list().scrollTop).toBeGreaterThan(200);
-    list().scrollTop = 0;
+    // (within the few pixels by which measured rows differ from their estimate)
+    expect(Math.abs(list().scrollTop - top)).toBeLessThan(12);
+    expect(towardsOldest()).toBeGreaterThan(200);
+    list().scrollTop = -list().scrollHeight;
     await expect.element(page.getByText("加载更早的消息")).not.toBeInTheDocument();
 
     // Reading older messages: a new one waits behind the button.
-    list().scrollTop = list().scrollHeight - list().clientHeight - 600;
+    list().scrollTop = -600;
     await pause(100);
     const reading = list().scrollTop;
     await voiceFromU2(tone, at(40));
@@ -263,8 +268,7 @@ describe("reading and playing", () => {
     await vi.waitFor(() => expect(fromNewest()).toBeLessThan(5));
 
     // Play, stop, and switch: a second tap stops; another message takes over.
-    const count = bubbles().length;
-    const newest = bubble(count - 1).getByRole("button");
+    const newest = bubble(0).getByRole("button");
     await userEvent.click(newest);
     await vi.waitFor(() => expect(newest.element().hasAttribute("data-playing")).toBe(true), {
       timeout: 8000,
@@ -275,7 +279,7 @@ describe("reading and playing", () => {
     await vi.waitFor(() => expect(newest.element().hasAttribute("data-playing")).toBe(true), {
       timeout: 8000,
     });
-    const older = bubble(count - 2).getByRole("button");
+    const older = bubble(1).getByRole("button");
     await userEvent.click(older);
     await vi.waitFor(() => expect(older.element().hasAttribute("data-playing")).toBe(true), {
       timeout: 8000,

@@ -1,4 +1,4 @@
-import { useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
+import { observeElementOffset, useVirtualizer } from "@tanstack/react-virtual";
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import { groupChatMediaProvider, groupSyncProvider } from "../../providers/group_providers";
 import { apiClientProvider } from "../../providers/providers";
@@ -138,14 +138,7 @@ function ChatView({
         </button>
       )}
       {service.syncing(groupId) && <p className={styles.syncing}>正在同步历史语音</p>}
-      {/* Made again once the first records came, so that it starts at the newest end. */}
-      <MessageList
-        key={view.messages.length > 0 ? "filled" : "empty"}
-        chat={chat}
-        view={view}
-        service={service}
-        present={present}
-      />
+      <MessageList chat={chat} view={view} service={service} present={present} />
       {(view.error ?? service.syncError) && (
         <p className={styles.error} role="alert">
           {view.error ?? service.syncError}
@@ -214,8 +207,9 @@ const LIST_GAP = 12;
 /**
  * The messages, oldest at the top and newest at the bottom, with only the rows in view (and a few
  * around them) in the page, so a chat of thousands of messages scrolls as lightly as a short one.
- * Row 0 is the control of older messages. When older rows come in above, the row in view keeps its
- * place on screen.
+ * The list runs from the bottom (column-reverse: scrollTop is 0 at the newest end and negative towards
+ * the oldest), and so do its rows: row 0 is the newest and the last row the control of older messages.
+ * Older rows thus come in at the end, above what is shown, and the row in view keeps its place.
  */
 function MessageList({
   chat,
@@ -230,22 +224,28 @@ function MessageList({
 }) {
   const listRef = useRef<HTMLDivElement>(null);
   const messages = view.messages;
+  const count = messages.length + 1;
+  const recordAt = (i: number): ChatRecord | undefined => messages[messages.length - 1 - i];
   // The list asks for every row's key whenever the rows change: one array, made once per change.
-  const keys = useMemo(() => [TOP_KEY, ...messages.map((record) => String(record.id))], [messages]);
+  const keys = useMemo(() => [...messages.map((record) => String(record.id)).reverse(), TOP_KEY], [messages]);
   const virtualizer = useVirtualizer({
-    count: messages.length + 1,
+    count,
     getScrollElement: () => listRef.current,
-    estimateSize: (i) => (i === 0 ? 40 : messages[i - 1]?.type === "system" ? 20 : 64),
+    estimateSize: (i) => (i === count - 1 ? 40 : recordAt(i)?.type === "system" ? 20 : 64),
     getItemKey: (i) => keys[i],
     paddingStart: LIST_PADDING,
     paddingEnd: LIST_PADDING,
     gap: LIST_GAP,
     overscan: 4,
-    anchorTo: "end",
-    // The chat opens at its newest message: the first rows drawn are the last ones.
-    initialOffset: () => messages.length * (64 + LIST_GAP) + 40,
+    // Offsets are measured from the newest end.
+    observeElementOffset: (instance, report) =>
+      observeElementOffset(instance, (_offset, scrolling) =>
+        report(-(instance.scrollElement?.scrollTop ?? 0), scrolling),
+      ),
+    scrollToFn: (offset, { adjustments = 0, behavior }, instance) =>
+      instance.scrollElement?.scrollTo({ top: -(offset + adjustments), behavior }),
   });
-  const virtualizerRef = useRef<Virtualizer<HTMLDivElement, Element>>(virtualizer);
+  const virtualizerRef = useRef(virtualizer);
   virtualizerRef.current = virtualizer;
 
   useLayoutEffect(() => {
@@ -253,23 +253,25 @@ function MessageList({
     if (!element) return;
     chat.attachList({
       attached: () => element.isConnected,
-      offsetFromNewest: () => element.scrollHeight - element.clientHeight - element.scrollTop,
-      remainingTowardsOldest: () => element.scrollTop,
+      offsetFromNewest: () => -element.scrollTop,
+      remainingTowardsOldest: () => element.scrollHeight - element.clientHeight + element.scrollTop,
+      // Through the list, which then holds its corrections for rows measured meanwhile until the
+      // scroll has arrived, instead of cutting it short.
       scrollToNewest: () =>
         requestAnimationFrame(() => {
-          if (element.isConnected) virtualizerRef.current.scrollToEnd({ behavior: "smooth" });
+          if (element.isConnected) virtualizerRef.current.scrollToOffset(0, { behavior: "smooth" });
         }),
     });
     return () => chat.attachList(null);
   }, [chat]);
 
-  // The chat opens at its newest message.
-  const opened = useRef(false);
-  useLayoutEffect(() => {
-    if (opened.current || messages.length === 0) return;
-    opened.current = true;
-    virtualizer.scrollToEnd();
-  }, [messages.length, virtualizer]);
+  // A window widened while the list sat at its oldest end may still leave it there (no scroll follows
+  // to tell): look again once the new rows are placed.
+  useEffect(() => {
+    if (messages.length === 0) return;
+    const id = requestAnimationFrame(() => chat.onScroll());
+    return () => cancelAnimationFrame(id);
+  }, [chat, messages]);
 
   return (
     <div
@@ -281,16 +283,16 @@ function MessageList({
     >
       <div className={styles.rows} style={{ height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => {
-          const record = item.index === 0 ? null : messages[item.index - 1];
+          const record = item.index === count - 1 ? undefined : recordAt(item.index);
           return (
             <div
               key={item.key as string}
               data-index={item.index}
               ref={virtualizer.measureElement}
               className={styles.row}
-              style={{ transform: `translateY(${item.start}px)` }}
+              style={{ transform: `translateY(${-item.start}px)` }}
             >
-              {record === null || record === undefined ? (
+              {record === undefined ? (
                 <OlderControl chat={chat} view={view} />
               ) : (
                 <MessageBubble
