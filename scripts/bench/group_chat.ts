@@ -1,29 +1,75 @@
-import { ms, onBenchPage } from "./bench_page";
+import { ms } from "./bench_page";
+import { CPU_SLOWDOWN, onGroupBenchPage } from "./group_production";
 
 const MESSAGES = 10_000;
-const SCROLL_FRAMES = 180;
-/** A frame longer than this missed at least one 60 Hz refresh. */
-const DROPPED_MS = 1000 / 60 + 8;
+/** How long the start is watched for long frames: the first pass and the chat's opening fall in it. */
+const WATCH_MS = 5_000;
+/** A tap on the group a moment after the home shell showed. */
+const OPEN_AFTER_MS = 1_000;
+/** A quick flick's speed: pixels a frame. */
+const SCROLL_STEP = 600;
+const MAX_SCROLL_FRAMES = 6_000;
+/** Two refreshes at 60 Hz: a longer frame missed at least two. */
+const TWO_REFRESHES_MS = 1000 / 30;
+const IDLE_PASSES = 3;
+
+const over = (intervals: number[], limit: number) => intervals.filter((t) => t > limit).length;
 
 /**
- * In Chromium at phone size: opening the chat of a group with 10,000 stored messages until its first
- * frame shows the newest bubbles (aim: 300 ms), then scrolling towards the oldest end for 180 frames
- * (aim: no dropped frames).
+ * A group of 10,000 stored messages in Chromium at phone size, production build, CPU slowed 4x:
+ * - the first start after an update, which builds the group's index from its record files;
+ * - a cold start (a new page): the sync service starts its first pass, and the chat opens at the same
+ *   moment or a second later; the chat's first bubble (aim 300 ms) and every frame of the start (aim:
+ *   none over 50 ms);
+ * - that chat scrolled back to its oldest message (aim: no frame over 33 ms);
+ * - idle sync passes with the groups list, the chat and the members screen shown (aim: no change
+ *   notification and no render).
  */
 export async function groupChat(): Promise<Record<string, string>> {
-  return onBenchPage("group_chat_page.html", "measureChat", async (page) => {
-    const result = await page.evaluate(
-      ([n, frames]) => window.measureChat(n, frames),
-      [MESSAGES, SCROLL_FRAMES],
+  return onGroupBenchPage("group_cold_page.html", "measureColdStart", async ({ page, reload }) => {
+    const n = MESSAGES.toLocaleString("en");
+    const at = `${CPU_SLOWDOWN}x`;
+    const figures: Record<string, string> = {};
+    const prepared = await page.evaluate((count) => window.prepareColdStart(count), MESSAGES);
+    figures[
+      `first start after the update, ${n} messages without an index file: call to the order and newest 30 records, ${at}`
+    ] = ms(prepared.migration);
+    figures["  longest frame while it builds the index and reads every record"] = ms(prepared.longest);
+
+    for (const openAfter of [0, OPEN_AFTER_MS]) {
+      await reload();
+      const start = await page.evaluate(
+        ([watch, after]) => window.measureColdStart(watch, after),
+        [WATCH_MS, openAfter],
+      );
+      const when = openAfter === 0 ? "as the service starts" : `${openAfter / 1000} s after the start`;
+      figures[
+        `cold start (new page), chat of ${n} messages opened ${when}: opening to its first bubble on screen (aim 300 ms), ${at}`
+      ] = ms(start.firstBubble);
+      figures[`  opened ${when}: start to the end of the first sync pass`] = ms(start.passEnded);
+      figures[`  opened ${when}: frames over 50 ms in the ${WATCH_MS / 1000} s from the start (aim 0)`] =
+        String(over(start.intervals, 50));
+      figures[`  opened ${when}: longest frame in that time`] = ms(Math.max(...start.intervals));
+    }
+
+    const scroll = await page.evaluate(
+      ([step, max]) => window.measureScrollToOldest(step, max),
+      [SCROLL_STEP, MAX_SCROLL_FRAMES],
     );
-    const dropped = result.intervals.filter((t) => t > DROPPED_MS).length;
-    return {
-      [`chat of ${MESSAGES.toLocaleString("en")} messages to its first frame (aim 300 ms)`]: ms(
-        result.firstFrame,
-      ),
-      [`scrolling ${SCROLL_FRAMES} frames: frames over ${DROPPED_MS.toFixed(1)} ms`]: String(dropped),
-      "scrolling: longest frame": ms(Math.max(...result.intervals)),
-      "messages shown after scrolling": String(result.shown),
-    };
+    figures[
+      `that chat scrolled ${SCROLL_STEP} px a frame to its oldest message: frames over 33.3 ms, two 60 Hz refreshes (aim 0)`
+    ] = String(over(scroll.intervals, TWO_REFRESHES_MS + 0.5));
+    figures["  longest frame while scrolling"] = ms(Math.max(...scroll.intervals));
+    figures["  frames and time to the oldest message"] =
+      `${scroll.intervals.length} frames, ${ms(scroll.ms)}${scroll.reached ? "" : " (not reached)"}`;
+
+    const idle = await page.evaluate((passes) => window.measureIdlePasses(passes), IDLE_PASSES);
+    figures[
+      `${IDLE_PASSES} idle sync passes with the groups list, chat and members screen shown: change notifications (aim 0)`
+    ] = String(idle.notices);
+    figures["  renders of those screens during the passes (aim 0)"] = Object.entries(idle.renders)
+      .map(([screen, count]) => `${screen} ${count}`)
+      .join(", ");
+    return figures;
   });
 }

@@ -1,6 +1,5 @@
 // Loaded by the group store benchmark in Chromium: the chat store and the sync pass on the browser's
 // real files layer (IndexedDB), with the backend and the storage addresses as in-page fakes.
-import { encodeJson } from "../../src/models/json_readers";
 import { IndexedDbFileSystem } from "../../src/platform/files/web";
 import { FakeGroupStorage } from "../../src/platform/group_storage/fake";
 import { FakeLifecycle } from "../../src/platform/lifecycle/fake";
@@ -8,6 +7,7 @@ import { GroupChatStore } from "../../src/services/groups/group_chat_store";
 import { GroupSyncService } from "../../src/services/groups/group_sync_service";
 import { FakeGroupApi, FakeStorage, groupObject } from "../../src/testing/fake_group_backend";
 import { FaultyFileSystem } from "../../src/testing/faulty_files";
+import { seed } from "./group_seed";
 
 const WARM_RUNS = 9;
 
@@ -16,51 +16,42 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-/** `count` received messages of a group, written straight to its folder. */
-export async function seed(files: IndexedDbFileSystem, groupId: string, count: number): Promise<void> {
-  const store = new GroupChatStore({ files, storage: new FakeGroupStorage(), ownUserId: "u1" });
-  const dir = await store.groupDirectory(groupId);
-  const start = Date.parse("2026-01-01T00:00:00Z");
-  for (let i = 0; i < count; i += 500) {
-    await Promise.all(
-      Array.from({ length: Math.min(500, count - i) }, (_, k) => {
-        const n = i + k;
-        const id = `m-${groupId}-${n}`;
-        return files.writeText(
-          store.recordFile(dir, id),
-          encodeJson({
-            id,
-            sender_id: "u2",
-            sender_name: "小林",
-            duration_ms: 3200,
-            // Out of order on disk, as deliveries arrive.
-            created_at: new Date(start + ((n * 7919) % count) * 60_000).toISOString(),
-            path: store.audioFile(dir, id),
-            status: "received",
-            delivery: { id: `d-${n}`, message_id: id, group_id: groupId, byte_size: 48_000 },
-            ack_pending: false,
-          }),
-        );
-      }),
-    );
-  }
-}
-
-async function measureStore(count: number): Promise<{ cold: number; warm: number }> {
+/**
+ * A group of `count` records: its first open as an earlier version left it (no index file: every record
+ * is read once to build it), then a later start (the index file and the newest 30 records), then all
+ * records from that start, and `messages()` once everything is in memory.
+ */
+async function measureStore(count: number) {
   const files = new IndexedDbFileSystem(`group_bench_${count}_${Date.now()}`);
   await seed(files, "g1", count);
-  const store = new GroupChatStore({ files, storage: new FakeGroupStorage(), ownUserId: "u1" });
-  const t0 = performance.now();
-  const first = await store.messages("g1");
-  const cold = performance.now() - t0;
-  if (first.length !== count) throw new Error(`loaded ${first.length} of ${count}`);
+  const open = () => new GroupChatStore({ files, storage: new FakeGroupStorage(), ownUserId: "u1" });
+  const newest = async (store: GroupChatStore) => {
+    const ids = await store.messageIds("g1");
+    return store.records("g1", ids.slice(-30));
+  };
+  const migrating = open();
+  let t = performance.now();
+  await newest(migrating);
+  const firstOpen = performance.now() - t;
+  await migrating.flush();
+  migrating.close();
+
+  const later = open();
+  t = performance.now();
+  await newest(later);
+  const laterStart = performance.now() - t;
+  t = performance.now();
+  const all = await later.messages("g1");
+  const allRecords = performance.now() - t;
+  if (all.length !== count) throw new Error(`loaded ${all.length} of ${count}`);
   const warm: number[] = [];
   for (let i = 0; i < WARM_RUNS; i++) {
-    const t = performance.now();
-    await store.messages("g1");
+    t = performance.now();
+    await later.messages("g1");
     warm.push(performance.now() - t);
   }
-  return { cold, warm: median(warm) };
+  later.close();
+  return { firstOpen, laterStart, allRecords, warm: median(warm) };
 }
 
 /** One pass with nothing new: three groups of 300 messages each, every one received and acknowledged. */

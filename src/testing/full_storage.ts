@@ -4,12 +4,18 @@
 
 import { onTestFinished } from "vitest";
 
-/** From now until the test ends, every IndexedDB put of more than `limit` bytes fails for lack of space. */
-export function fillStorage(limit = 1024): void {
+/**
+ * From now until the test ends, every IndexedDB put of more than `limit` bytes fails for lack of space;
+ * with `where`, only the puts whose key it accepts.
+ */
+export function fillStorage(
+  limit = 1024,
+  where: (key: IDBValidKey | undefined) => boolean = () => true,
+): void {
   const original = IDBObjectStore.prototype.put;
   IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
     const request = original.call(this, value, key);
-    if (sizeOf(value) > limit) {
+    if (sizeOf(value) > limit && where(key)) {
       const tx = this.transaction;
       Object.defineProperty(tx, "error", {
         value: new DOMException("The quota has been exceeded.", "QuotaExceededError"),

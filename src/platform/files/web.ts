@@ -4,6 +4,8 @@ import { type CheckedPath, checkPath, DIRECTORY_BASES } from "./paths";
 import { type DirectoryKind, type FileSystem, parentDir } from "./types";
 
 const ENTRIES = "entries";
+/** Keys read per request while a folder is listed. */
+const LIST_BATCH = 500;
 
 /** One entry by its whole path: a folder, or a file with its bytes. */
 type Entry = { dir: true } | { dir: false; data: ArrayBuffer };
@@ -126,12 +128,35 @@ export class IndexedDbFileSystem implements FileSystem {
 
   async list(path: string): Promise<string[]> {
     const { path: p } = checkPath(path);
-    const keys = await this.run("readonly", (store) => {
-      const request = store.getAllKeys(inside(p));
-      return () => request.result as string[];
-    });
+    const from = p.length + 1;
     const names = new Set<string>();
-    for (const key of keys) names.add(key.slice(p.length + 1).split("/")[0]);
+    // Keys are whole paths in order, so everything inside a sub-folder lies together. Keys are read a
+    // bounded number at a time, jumping past each sub-folder once it is seen, so that neither a big
+    // folder nor a big sub-folder is read and decoded in one long piece.
+    let lower = `${p}/`;
+    let lowerOpen = false;
+    for (;;) {
+      const range = IDBKeyRange.bound(lower, `${p}/\uffff`, lowerOpen, false);
+      const keys = await this.run("readonly", (store) => {
+        const request = store.getAllKeys(range, LIST_BATCH);
+        return () => request.result as string[];
+      });
+      let skipTo: string | null = null;
+      for (const key of keys) {
+        const end = key.indexOf("/", from);
+        if (end < 0) {
+          names.add(key.slice(from));
+          continue;
+        }
+        names.add(key.slice(from, end));
+        skipTo = `${key.slice(0, end)}/\uffff`;
+        break;
+      }
+      if (skipTo !== null) lower = skipTo;
+      else if (keys.length < LIST_BATCH) break;
+      else lower = keys[keys.length - 1];
+      lowerOpen = true;
+    }
     return [...names];
   }
 

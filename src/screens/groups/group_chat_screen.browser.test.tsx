@@ -7,6 +7,7 @@ import { FakeLifecycle } from "../../platform/lifecycle/fake";
 import { fileSystemProvider } from "../../providers/platform_providers";
 import { GroupSyncService } from "../../services/groups/group_sync_service";
 import { ProviderScope } from "../../state/react";
+import { fillStorage } from "../../testing/full_storage";
 import { type GroupSession, groupSession, seedGroups } from "../../testing/group_session";
 import { mount } from "../../testing/mount";
 import { addRule, resetBackend, signedInStandInClient, TEST_BACKEND } from "../../testing/test_backend";
@@ -50,6 +51,15 @@ async function record(ms: number): Promise<void> {
   await pause(ms);
   await userEvent.click(recordButton());
   await expect.element(recordButton(), { timeout: 10000 }).toHaveTextContent("点击说话");
+}
+
+/** Fills the storage under the keys `where` accepts until the returned function is called. */
+function fillStorageOf(where: (key: IDBValidKey | undefined) => boolean): () => void {
+  let full = true;
+  fillStorage(0, (key) => full && where(key));
+  return () => {
+    full = false;
+  };
 }
 
 async function temporaryRecordings(): Promise<string[]> {
@@ -96,6 +106,38 @@ describe("recording a voice message", () => {
     await expect.element(page.getByText("录音太短，请再说一次")).toBeVisible();
     expect(bubbles().length).toBe(0);
     expect(await serverMessages()).toEqual([]);
+    expect(await temporaryRecordings()).toEqual([]);
+  });
+
+  it("deletes the file of a recording the user cancels", async () => {
+    await openChat();
+    await userEvent.click(recordButton());
+    await expect.element(recordButton(), { timeout: 8000 }).toHaveTextContent(/结束并发送/);
+    await pause(800);
+    await userEvent.click(page.getByRole("button", { name: "取消" }));
+    await expect.element(recordButton()).toHaveTextContent("点击说话");
+    await vi.waitFor(async () => expect(await temporaryRecordings()).toEqual([]));
+    expect(await serverMessages()).toEqual([]);
+  });
+
+  it("keeps a recording the full device could not store, says why, and sends it once there is room", async () => {
+    await openChat();
+    await userEvent.click(recordButton());
+    await expect.element(recordButton(), { timeout: 8000 }).toHaveTextContent(/结束并发送/);
+    await pause(1300);
+    // Only the group folder is full: the recording itself was written to the cache.
+    const undo = fillStorageOf((key) => typeof key === "string" && key.startsWith("/data/"));
+    await userEvent.click(recordButton());
+    await expect.element(page.getByText("存储空间不足，请清理手机存储空间后重试")).toBeVisible();
+    await expect.element(recordButton()).toHaveTextContent("重新发送");
+    expect(await temporaryRecordings()).toHaveLength(1);
+    expect(bubbles().length).toBe(0);
+
+    undo();
+    await userEvent.click(recordButton());
+    await vi.waitFor(() => expect(bubbles().length).toBe(1), { timeout: 5000 });
+    await expect.element(recordButton()).toHaveTextContent("点击说话");
+    expect((await serverMessages())[0]).toMatchObject({ published: true });
     expect(await temporaryRecordings()).toEqual([]);
   });
 
@@ -179,6 +221,10 @@ describe("reading and playing", () => {
   const at = (i: number) => new Date(start + i * 1000).toISOString();
   const bubble = (i: number) => page.getByTestId("group-message").nth(i);
   const list = () => document.querySelector<HTMLElement>('[data-testid="group-chat-list"]')!;
+  const shown = () => Number(list().dataset.messages);
+  // The list runs from the bottom: scrollTop is 0 at the newest end and negative towards the oldest.
+  const fromNewest = () => -list().scrollTop;
+  const towardsOldest = () => list().scrollHeight - list().clientHeight + list().scrollTop;
 
   it("stops syncing a message whose acknowledgement the backend refuses as gone", async () => {
     await addRule({
@@ -225,23 +271,34 @@ describe("reading and playing", () => {
       timeout: 10000,
     });
     void session.navigator.push(<GroupChatScreen group={{ id: groupId, name: "周末口语角" }} />);
-    await vi.waitFor(() => expect(bubbles().length).toBe(30));
-    await expect.element(page.getByRole("button", { name: "加载更早的消息" })).toBeInTheDocument();
-    // Scrolling to the oldest end widens the window.
+    await vi.waitFor(() => expect(shown()).toBe(30));
+    // It opens at the newest message, and only the rows in view are in the page.
+    await vi.waitFor(() => expect(fromNewest()).toBeLessThan(5));
+    expect(bubbles().length).toBeLessThan(30);
+    expect(bubbles()[0].textContent).toContain("2 秒");
+    // Scrolling to the oldest end widens the window; the row in view keeps its place.
     list().scrollTop = -list().scrollHeight;
-    await vi.waitFor(() => expect(bubbles().length).toBe(35));
-    expect(page.getByRole("button", { name: "加载更早的消息" }).query()).toBeNull();
+    const top = list().scrollTop;
+    await vi.waitFor(() => expect(shown()).toBe(35));
+    await pause(100);
+    // (within the few pixels by which measured rows differ from their estimate)
+    expect(Math.abs(list().scrollTop - top)).toBeLessThan(12);
+    expect(towardsOldest()).toBeGreaterThan(200);
+    list().scrollTop = -list().scrollHeight;
+    await expect.element(page.getByText("加载更早的消息")).not.toBeInTheDocument();
 
     // Reading older messages: a new one waits behind the button.
     list().scrollTop = -600;
     await pause(100);
+    const reading = list().scrollTop;
     await voiceFromU2(tone, at(40));
     await session.service().refresh();
     await expect.element(page.getByRole("button", { name: "有新消息，回到最新" })).toBeVisible();
-    expect(bubbles().length).toBe(35);
+    expect(shown()).toBe(35);
+    expect(Math.abs(list().scrollTop - reading)).toBeLessThan(2);
     await userEvent.click(page.getByRole("button", { name: "有新消息，回到最新" }));
-    await vi.waitFor(() => expect(bubbles().length).toBe(30));
-    await vi.waitFor(() => expect(list().scrollTop).toBeGreaterThan(-5));
+    await vi.waitFor(() => expect(shown()).toBe(30));
+    await vi.waitFor(() => expect(fromNewest()).toBeLessThan(5));
 
     // Play, stop, and switch: a second tap stops; another message takes over.
     const newest = bubble(0).getByRole("button");

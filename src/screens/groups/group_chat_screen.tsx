@@ -1,4 +1,5 @@
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
+import { observeElementOffset, useVirtualizer } from "@tanstack/react-virtual";
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import type { ChatMessage, GroupRef } from "../../models/group_models";
 import { groupChatMediaProvider, groupSyncProvider } from "../../providers/group_providers";
 import { apiClientProvider } from "../../providers/providers";
@@ -18,7 +19,7 @@ import {
 import { useNavigator, useNavigatorEntry } from "../../widgets/navigator";
 import { useMountedRef } from "../../widgets/use_mounted_ref";
 import styles from "./group_chat_screen.module.css";
-import { durationLabel, GroupChatState } from "./group_chat_state";
+import { type ChatViewState, durationLabel, GroupChatState } from "./group_chat_state";
 import { useServiceVersion } from "./group_hooks";
 import { type ChatManagement, manageGroup, openMembers, showGroupActions } from "./group_management";
 
@@ -68,24 +69,6 @@ function ChatView({
   const navigator = useNavigator();
   const entry = useNavigatorEntry();
   const view = useSyncExternalStore(chat.subscribe, chat.getSnapshot);
-  const listRef = useRef<HTMLDivElement>(null);
-
-  useLayoutEffect(() => {
-    const element = listRef.current;
-    if (!element) return;
-    chat.attachList({
-      attached: () => element.isConnected,
-      // The list runs newest-first from the bottom (column-reverse): scrollTop is 0 at the newest end
-      // and negative towards the oldest.
-      offsetFromNewest: () => -element.scrollTop,
-      remainingTowardsOldest: () => element.scrollHeight - element.clientHeight + element.scrollTop,
-      scrollToNewest: () =>
-        requestAnimationFrame(() => {
-          if (element.isConnected) element.scrollTo({ top: 0, behavior: "smooth" });
-        }),
-    });
-    return () => chat.attachList(null);
-  }, [chat]);
 
   // The group's own data (title chevron, management) needs it listed; recording only needs it not gone.
   const current = chat.currentGroup();
@@ -157,37 +140,7 @@ function ChatView({
         </button>
       )}
       {service.syncing(groupId) && <p className={styles.syncing}>正在同步历史语音</p>}
-      <div
-        className={styles.list}
-        ref={listRef}
-        onScroll={() => chat.onScroll()}
-        data-testid="group-chat-list"
-      >
-        {[...view.messages].reverse().map((record) => (
-          <MessageBubble
-            key={record.id}
-            message={record}
-            service={service}
-            chat={chat}
-            fetching={view.fetchingId === record.id}
-            playing={view.playingId === record.id}
-            sending={view.sending}
-            present={!gone}
-          />
-        ))}
-        {view.hasOlder || view.loadingOlder ? (
-          <button
-            type="button"
-            className={`app-text-button ${styles.older}`}
-            disabled={view.loadingOlder}
-            onClick={() => void chat.older()}
-          >
-            {view.loadingOlder ? "正在加载…" : "加载更早的消息"}
-          </button>
-        ) : (
-          view.messages.length === 0 && <p className={styles.empty}>还没有语音，先打个招呼吧。</p>
-        )}
-      </div>
+      <MessageList chat={chat} view={view} service={service} present={!gone} />
       {(view.error ?? service.syncError) && (
         <p className={styles.error} role="alert">
           {view.error ?? service.syncError}
@@ -196,6 +149,27 @@ function ChatView({
       <footer className={styles.bottom}>
         {gone ? (
           <p className={styles.gone}>已退出、被移出或小组已解散，仅保留本机聊天记录。</p>
+        ) : view.unsent ? (
+          <div className={styles.controls}>
+            <button
+              type="button"
+              className="app-text-button"
+              disabled={view.sending}
+              onClick={() => void chat.discardUnsent()}
+            >
+              放弃
+            </button>
+            <button
+              type="button"
+              className={`app-filled-button ${styles.main}`}
+              disabled={view.sending}
+              onClick={() => void chat.sendUnsent()}
+              data-testid="group-record-button"
+            >
+              <MicIcon className={styles.mic} />
+              <span>{view.sending ? "正在发送…" : "重新发送"}</span>
+            </button>
+          </div>
         ) : (
           <div className={styles.controls}>
             {view.recording && (
@@ -212,11 +186,7 @@ function ChatView({
             >
               {view.recording ? <StopIcon size={20} /> : <MicIcon className={styles.mic} />}
               <span>
-                {view.sending
-                  ? "正在发送…"
-                  : view.recording
-                    ? `结束并发送  ${view.recordedSeconds}s`
-                    : "点击说话"}
+                {view.sending ? "正在发送…" : view.recording ? <RecordedSeconds chat={chat} /> : "点击说话"}
               </span>
             </button>
           </div>
@@ -226,17 +196,163 @@ function ChatView({
   );
 }
 
+/** The seconds of the running recording: the one part of the chat that redraws every second. */
+function RecordedSeconds({ chat }: { readonly chat: GroupChatState }) {
+  const seconds = useSyncExternalStore(chat.subscribeSeconds, chat.getSeconds);
+  return <>{`结束并发送  ${seconds}s`}</>;
+}
+
+const TOP_KEY = "\u0000top";
+const LIST_PADDING = 18;
+const LIST_GAP = 12;
+
+/**
+ * The messages, oldest at the top and newest at the bottom, with only the rows in view (and a few
+ * around them) in the page, so a chat of thousands of messages scrolls as lightly as a short one.
+ * The list runs from the bottom (column-reverse: scrollTop is 0 at the newest end and negative towards
+ * the oldest), and so do its rows: row 0 is the newest and the last row the control of older messages.
+ * Older rows thus come in at the end, above what is shown, and the row in view keeps its place.
+ */
+function MessageList({
+  chat,
+  view,
+  service,
+  present,
+}: {
+  readonly chat: GroupChatState;
+  readonly view: ChatViewState;
+  readonly service: GroupSyncService;
+  readonly present: boolean;
+}) {
+  const listRef = useRef<HTMLDivElement>(null);
+  const messages = view.messages;
+  const count = messages.length + 1;
+  const messageAt = (i: number): ChatMessage | undefined => messages[messages.length - 1 - i];
+  // The list asks for every row's key whenever the rows change: one array, made once per change.
+  const keys = useMemo(() => [...messages.map((message) => message.id).reverse(), TOP_KEY], [messages]);
+  const virtualizer = useVirtualizer({
+    count,
+    getScrollElement: () => listRef.current,
+    estimateSize: (i) => (i === count - 1 ? 40 : messageAt(i)?.isEvent ? 20 : 64),
+    getItemKey: (i) => keys[i],
+    paddingStart: LIST_PADDING,
+    paddingEnd: LIST_PADDING,
+    gap: LIST_GAP,
+    overscan: 4,
+    // Offsets are measured from the newest end.
+    observeElementOffset: (instance, report) =>
+      observeElementOffset(instance, (_offset, scrolling) =>
+        report(-(instance.scrollElement?.scrollTop ?? 0), scrolling),
+      ),
+    scrollToFn: (offset, { adjustments = 0, behavior }, instance) =>
+      instance.scrollElement?.scrollTo({ top: -(offset + adjustments), behavior }),
+  });
+  const virtualizerRef = useRef(virtualizer);
+  virtualizerRef.current = virtualizer;
+
+  useLayoutEffect(() => {
+    const element = listRef.current;
+    if (!element) return;
+    chat.attachList({
+      attached: () => element.isConnected,
+      offsetFromNewest: () => -element.scrollTop,
+      remainingTowardsOldest: () => element.scrollHeight - element.clientHeight + element.scrollTop,
+      // Through the list, which then holds its corrections for rows measured meanwhile until the
+      // scroll has arrived, instead of cutting it short.
+      scrollToNewest: () =>
+        requestAnimationFrame(() => {
+          if (element.isConnected) virtualizerRef.current.scrollToOffset(0, { behavior: "smooth" });
+        }),
+    });
+    return () => chat.attachList(null);
+  }, [chat]);
+
+  // A window widened while the list sat at its oldest end may still leave it there (no scroll follows
+  // to tell): look again once the new rows are placed.
+  useEffect(() => {
+    if (messages.length === 0) return;
+    const id = requestAnimationFrame(() => chat.onScroll());
+    return () => cancelAnimationFrame(id);
+  }, [chat, messages]);
+
+  return (
+    <div
+      className={styles.list}
+      ref={listRef}
+      onScroll={() => chat.onScroll()}
+      data-testid="group-chat-list"
+      data-messages={messages.length}
+    >
+      <div className={styles.rows} style={{ height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((item) => {
+          const message = item.index === count - 1 ? undefined : messageAt(item.index);
+          return (
+            <div
+              key={item.key as string}
+              data-index={item.index}
+              ref={virtualizer.measureElement}
+              className={styles.row}
+              style={{ transform: `translateY(${-item.start}px)` }}
+            >
+              {message === undefined ? (
+                <OlderControl chat={chat} view={view} />
+              ) : (
+                <MessageBubble
+                  message={message}
+                  service={service}
+                  chat={chat}
+                  fetching={view.fetchingId === message.id}
+                  downloading={service.downloading(message.id)}
+                  playing={view.playingId === message.id}
+                  sending={view.sending}
+                  present={present}
+                />
+              )}
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+function OlderControl({ chat, view }: { readonly chat: GroupChatState; readonly view: ChatViewState }) {
+  if (view.hasOlder || view.loadingOlder) {
+    return (
+      <button
+        type="button"
+        className={`app-text-button ${styles.older}`}
+        disabled={view.loadingOlder}
+        onClick={() => void chat.older()}
+      >
+        {view.loadingOlder ? "正在加载…" : "加载更早的消息"}
+      </button>
+    );
+  }
+  return view.messages.length === 0 ? <p className={styles.empty}>还没有语音，先打个招呼吧。</p> : null;
+}
+
 interface BubbleProps {
   readonly message: ChatMessage;
   readonly service: GroupSyncService;
   readonly chat: GroupChatState;
   readonly fetching: boolean;
+  readonly downloading: boolean;
   readonly playing: boolean;
   readonly sending: boolean;
   readonly present: boolean;
 }
 
-function MessageBubble({ message, service, chat, fetching, playing, sending, present }: BubbleProps) {
+const MessageBubble = memo(function MessageBubble({
+  message,
+  service,
+  chat,
+  fetching,
+  downloading,
+  playing,
+  sending,
+  present,
+}: BubbleProps) {
   if (message.isEvent) {
     return <p className={styles.event}>{message.body}</p>;
   }
@@ -244,7 +360,7 @@ function MessageBubble({ message, service, chat, fetching, playing, sending, pre
   const id = message.id;
   const status = message.status;
   const icon =
-    fetching || service.downloading(id) ? (
+    fetching || downloading ? (
       <span className={styles.spinner} aria-hidden="true" />
     ) : message.path === null ? (
       <DownloadIcon size={20} />
@@ -281,4 +397,4 @@ function MessageBubble({ message, service, chat, fetching, playing, sending, pre
       )}
     </div>
   );
-}
+});

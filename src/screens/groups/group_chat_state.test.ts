@@ -4,13 +4,14 @@ import type { FakeFileSystem } from "../../platform/files/fake";
 import type { RecorderService } from "../../services/audio/recorder_service";
 import type { GroupChatPlayer } from "../../services/groups/group_chat_player";
 import { groupObject } from "../../testing/fake_group_backend";
+import type { FaultyFileSystem } from "../../testing/faulty_files";
 import { GroupHarness } from "../../testing/group_harness";
 import { durationLabel, GroupChatState } from "./group_chat_state";
 
 const DAY = 86_400_000;
 
 /** A recorder that records at once and leaves a file big enough to send. */
-function fakeRecorder(files: FakeFileSystem) {
+function fakeRecorder(files: FakeFileSystem | FaultyFileSystem) {
   let path: string | null = null;
   return {
     ensureMicPermission: async () => true,
@@ -22,7 +23,11 @@ function fakeRecorder(files: FakeFileSystem) {
       if (path) await files.writeBytes(path, new Uint8Array(400));
       return path;
     },
-    cancel: async () => {},
+    // As the platform recorder does, a cancel writes what was recorded so far.
+    cancel: async () => {
+      if (path) await files.writeBytes(path, new Uint8Array(400));
+      path = null;
+    },
     deleteRecordingFile: async (p: string | null) => {
       if (p) await files.delete(p).catch(() => undefined);
     },
@@ -47,7 +52,7 @@ async function chatAt(now: () => number) {
   const chat = new GroupChatState({
     groupId: "g1",
     service,
-    recorder: fakeRecorder(harness.files as unknown as FakeFileSystem),
+    recorder: fakeRecorder(harness.files),
     player,
     files: harness.files,
     lifecycle: harness.lifecycle,
@@ -96,7 +101,7 @@ it("stops a recording left running at 60 seconds and sends it as 60,000 ms", asy
   for (let s = 1; s <= 61 && send.mock.calls.length === 0; s++) {
     clock += 1000;
     await vi.advanceTimersByTimeAsync(1000);
-    if (s === 59) expect(chat.snapshot.recordedSeconds).toBe(59);
+    if (s === 59) expect(chat.getSeconds()).toBe(59);
   }
   await vi.waitFor(() => expect(send).toHaveBeenCalledTimes(1));
   expect(send.mock.calls[0][3]).toBe(60_000);
@@ -166,7 +171,7 @@ it("a tap overtaken while the player stops leaves no message marked as downloadi
   const chat = new GroupChatState({
     groupId: "g1",
     service,
-    recorder: fakeRecorder(harness.files as unknown as FakeFileSystem),
+    recorder: fakeRecorder(harness.files),
     player: stopping as unknown as GroupChatPlayer,
     files: harness.files,
     lifecycle: harness.lifecycle,
@@ -176,5 +181,75 @@ it("a tap overtaken while the player stops leaves no message marked as downloadi
   await playing;
   expect(chat.snapshot.fetchingId).toBeNull();
   expect(audioFor).not.toHaveBeenCalled();
+  chat.dispose();
+});
+
+describe("a recording the device can't store", () => {
+  async function fullDiskChat() {
+    harness = new GroupHarness();
+    harness.api.groups = [groupObject("g1")];
+    const service = harness.start();
+    await service.refresh();
+    const disk = harness.files.inner;
+    const recorder = fakeRecorder(disk);
+    // The recorder's file is already on the device; the copy into the group's folder is what fails.
+    recorder.stopRecording = async () => {
+      const path = (await disk.list("/cache")).map((name) => `/cache/${name}`)[0] ?? null;
+      return path;
+    };
+    const start = recorder.startGroupRecording.bind(recorder);
+    recorder.startGroupRecording = async (path: string) => {
+      disk.files.set(path, new Uint8Array(400));
+      return start(path);
+    };
+    let clock = 1_000_000;
+    const chat = new GroupChatState({
+      groupId: "g1",
+      service,
+      recorder,
+      player,
+      files: harness.files,
+      lifecycle: harness.lifecycle,
+      now: () => clock,
+    });
+    await chat.start();
+    clock += 2000;
+    disk.full = true;
+    await chat.stop();
+    return { chat, service, disk };
+  }
+  const recordings = (disk: FakeFileSystem) => [...disk.files.keys()].filter((p) => p.startsWith("/cache/"));
+
+  it("keeps the recording with the advice to make room, and sends it once there is room", async () => {
+    const { chat, service, disk } = await fullDiskChat();
+    expect(chat.snapshot.error).toBe("存储空间不足，请清理手机存储空间后重试");
+    expect(chat.snapshot.unsent).toBe(true);
+    expect(recordings(disk)).toHaveLength(1);
+    expect(await service.messages("g1")).toEqual([]);
+
+    disk.full = false;
+    await chat.sendUnsent();
+    expect(chat.snapshot).toMatchObject({ unsent: false, error: null });
+    expect((await service.messages("g1")).map((r) => r.status)).toEqual(["sent"]);
+    expect(recordings(disk)).toEqual([]);
+    chat.dispose();
+  });
+
+  it("deletes the kept recording when the user discards it", async () => {
+    const { chat, disk } = await fullDiskChat();
+    await chat.discardUnsent();
+    expect(chat.snapshot).toMatchObject({ unsent: false, error: null });
+    expect(recordings(disk)).toEqual([]);
+    chat.dispose();
+  });
+});
+
+it("deletes the file of a recording that is cancelled", async () => {
+  const { chat } = await chatAt(() => 1_000_000);
+  const disk = harness.files.inner;
+  await chat.start();
+  expect(chat.snapshot.recording).toBe(true);
+  await chat.cancel();
+  expect([...disk.files.keys()].filter((p) => p.startsWith("/cache/"))).toEqual([]);
   chat.dispose();
 });

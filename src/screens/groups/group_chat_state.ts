@@ -1,12 +1,15 @@
 import { now as clockNow } from "../../core/clock";
 import { StateError } from "../../core/errors";
 import { Listeners } from "../../core/listeners";
+import { storageErrorText } from "../../core/storage_error_text";
 import { ChatMessage, type Group } from "../../models/group_models";
 import type { FileSystem } from "../../platform/files/types";
 import { joinPath } from "../../platform/files/types";
 import type { Lifecycle } from "../../platform/lifecycle/types";
+import { StorageError } from "../../platform/storage_errors";
 import type { RecorderService } from "../../services/audio/recorder_service";
 import type { GroupChatPlayer } from "../../services/groups/group_chat_player";
+import type { ChatRecord } from "../../services/groups/group_records";
 import { GroupSyncService } from "../../services/groups/group_sync_service";
 import { communityError } from "../../widgets/user_message";
 
@@ -36,8 +39,8 @@ export interface ChatViewState {
   readonly sending: boolean;
   readonly busy: boolean;
   readonly error: string | null;
-  /** Whole seconds of the running recording. */
-  readonly recordedSeconds: number;
+  /** A recording the device could not store: kept until it is sent or discarded. */
+  readonly unsent: boolean;
 }
 
 /** How the view's list is scrolled: offset from the newest end, and room left towards the oldest. */
@@ -81,8 +84,14 @@ export class GroupChatState {
     sending: false,
     busy: false,
     error: null,
-    recordedSeconds: 0,
+    unsent: false,
   };
+  /** Whole seconds of the running recording; a store of its own, so that only the timer redraws. */
+  private seconds = 0;
+  private readonly secondsListeners = new Listeners<void>();
+  /** The file of the running recording, until it is sent or thrown away. */
+  private recordingPath: string | null = null;
+  private unsentRecording: { path: string; clientId: string; durationMs: number } | null = null;
   private limit = WINDOW_STEP;
   private generation = 0;
   /** Raised on every trip to the background: a recorder start that it overtook is undone. */
@@ -114,6 +123,8 @@ export class GroupChatState {
 
   subscribe = (listener: () => void): (() => void) => this.listeners.add(listener);
   getSnapshot = (): ChatViewState => this.state;
+  subscribeSeconds = (listener: () => void): (() => void) => this.secondsListeners.add(listener);
+  getSeconds = (): number => this.seconds;
 
   attachList(list: ChatListView | null): void {
     this.list = list;
@@ -158,23 +169,25 @@ export class GroupChatState {
     }
     this.loading = true;
     try {
-      const all = await this.deps.service.messages(this.deps.groupId);
+      // The order of every record is known without reading them; only the window is read.
+      const { service, groupId } = this.deps;
+      const all = await service.messageIds(groupId);
       if (this.disposed) return;
-      const list = this.list;
-      const atNewest =
-        this.stickToBottom || list === null || !list.attached() || list.offsetFromNewest() < NEAR_END_PX;
+      const atNewest = this.atNewest();
       const previous = this.state.messages.at(-1)?.id ?? null;
-      const hasNew = all.length > 0 && all[all.length - 1].id !== previous;
+      const hasNew = all.length > 0 && all[all.length - 1] !== previous;
       let shown = all;
-      if (!atNewest && hasNew && previous !== null) {
-        const k = all.findIndex((record) => record.id === previous);
+      if (hasNew && previous !== null && !atNewest) {
+        const k = all.lastIndexOf(String(previous));
         if (k >= 0) shown = all.slice(0, k + 1);
       }
-      const newest = shown.length > this.limit ? shown.slice(shown.length - this.limit) : shown;
+      const window = shown.length > this.limit ? shown.slice(shown.length - this.limit) : shown;
+      const records = await service.records(groupId, window);
+      if (this.disposed) return;
       this.set({
         hasNewer: shown.length < all.length,
-        messages: newest.map(ChatMessage.fromRecord),
-        hasOlder: shown.length > this.limit || this.deps.service.hasOlder(this.deps.groupId),
+        messages: messagesOf(records, this.state.messages),
+        hasOlder: shown.length > this.limit || service.hasOlder(groupId),
       });
       if (hasNew && atNewest) this.list?.scrollToNewest();
       this.stickToBottom = false;
@@ -187,6 +200,11 @@ export class GroupChatState {
         void this.load();
       }
     }
+  }
+
+  private atNewest(): boolean {
+    const list = this.list;
+    return this.stickToBottom || list === null || !list.attached() || list.offsetFromNewest() < NEAR_END_PX;
   }
 
   /** "有新消息，回到最新": shows the held-back records and goes to them. */
@@ -210,7 +228,7 @@ export class GroupChatState {
     if (this.state.loadingOlder) return;
     this.set({ loadingOlder: true });
     try {
-      const all = await this.deps.service.messages(this.deps.groupId);
+      const all = await this.deps.service.messageIds(this.deps.groupId);
       this.limit += WINDOW_STEP;
       if (all.length < this.limit) await this.deps.service.loadOlder(this.deps.groupId);
       await this.load();
@@ -224,7 +242,8 @@ export class GroupChatState {
   // ---- recording ----
 
   async start(): Promise<void> {
-    if (!this.idle || this.disposed) return;
+    // A kept recording is sent or discarded before another is made.
+    if (!this.idle || this.disposed || this.state.unsent) return;
     this.generation += 1;
     const trips = this.backgroundTrips;
     this.set({ fetchingId: null, busy: true });
@@ -238,21 +257,19 @@ export class GroupChatState {
       const dir = await this.deps.files.dir("temporary");
       if (this.disposed) return;
       const path = joinPath(dir, `group-${GroupSyncService.newClientId()}.m4a`);
+      this.recordingPath = path;
       await recorder.startGroupRecording(path);
       this.recordingStartedAt = this.now();
       // The app may have left the foreground while the recorder started; nothing may record there.
-      if (this.disposed || this.backgroundTrips !== trips || !this.deps.lifecycle.isActive()) {
-        await recorder.cancel();
+      if (this.disposed || this.backgroundTrips !== trips || !this.deps.lifecycle.isActive() || this.gone()) {
+        await this.discardRecording();
         return;
       }
-      if (this.gone()) {
-        await recorder.cancel();
-        return;
-      }
-      this.set({ recording: true, error: null, playingId: null, recordedSeconds: 0 });
+      this.setSeconds(0);
+      this.set({ recording: true, error: null, playingId: null });
       this.ticker = setInterval(() => {
         const elapsed = this.now() - this.recordingStartedAt;
-        this.set({ recordedSeconds: Math.trunc(elapsed / 1000) });
+        this.setSeconds(Math.trunc(elapsed / 1000));
         if (elapsed >= MAX_RECORDING_MS) void this.stop();
       }, 1000);
     } catch {
@@ -260,6 +277,24 @@ export class GroupChatState {
     } finally {
       this.set({ busy: false });
     }
+  }
+
+  private setSeconds(seconds: number): void {
+    if (this.seconds === seconds) return;
+    this.seconds = seconds;
+    this.secondsListeners.notify(undefined);
+  }
+
+  /** Stops the recorder and deletes what it wrote: nothing is sent. */
+  private async discardRecording(): Promise<void> {
+    const path = this.recordingPath;
+    this.recordingPath = null;
+    try {
+      await this.deps.recorder.cancel();
+    } catch {
+      // Nothing is sent either way.
+    }
+    await this.deps.recorder.deleteRecordingFile(path);
   }
 
   private endTicker(): number {
@@ -273,31 +308,72 @@ export class GroupChatState {
     const duration = this.endTicker();
     this.set({ recording: false, sending: true });
     const { recorder } = this.deps;
+    const started = this.recordingPath;
+    this.recordingPath = null;
     let path: string | null = null;
     try {
       path = await recorder.stopRecording();
       if (path === null || duration < MIN_RECORDING_MS) throw new StateError(TOO_SHORT);
       if (this.disposed) return;
-      await this.deps.service.send(this.deps.groupId, GroupSyncService.newClientId(), path, duration);
     } catch (error) {
       this.set({ error: communityError(error) });
-    } finally {
-      if (path !== null) await recorder.deleteRecordingFile(path);
+      await recorder.deleteRecordingFile(path ?? started);
       if (!this.disposed) {
         this.set({ sending: false });
+        await this.load();
+      }
+      return;
+    }
+    await this.sendRecording({ path, clientId: GroupSyncService.newClientId(), durationMs: duration });
+  }
+
+  /**
+   * Sends a recording from the temporary folder. Once the service has stored it in the group's folder
+   * the temporary file goes; a recording the device could not store stays, so no voice is lost to a
+   * full disk, until it is sent or the user discards it.
+   */
+  private async sendRecording(recording: { path: string; clientId: string; durationMs: number }) {
+    const { service, groupId, recorder } = this.deps;
+    let keep = false;
+    try {
+      await service.send(groupId, recording.clientId, recording.path, recording.durationMs);
+    } catch (error) {
+      keep =
+        error instanceof StorageError &&
+        !this.disposed &&
+        (await service.records(groupId, [recording.clientId]).catch(() => [])).length === 0;
+      this.set({ error: storageErrorText(error, communityError(error)) });
+    } finally {
+      this.unsentRecording = keep ? recording : null;
+      if (!keep) await recorder.deleteRecordingFile(recording.path);
+      if (!this.disposed) {
+        this.set({ sending: false, unsent: keep });
         await this.load();
       }
     }
   }
 
+  /** Sends the recording that could not be stored, again. */
+  async sendUnsent(): Promise<void> {
+    const recording = this.unsentRecording;
+    if (recording === null || this.state.sending) return;
+    this.set({ sending: true, error: null });
+    await this.sendRecording(recording);
+  }
+
+  /** Throws away the recording that could not be stored. */
+  async discardUnsent(): Promise<void> {
+    const recording = this.unsentRecording;
+    if (recording === null || this.state.sending) return;
+    this.unsentRecording = null;
+    this.set({ unsent: false, error: null });
+    await this.deps.recorder.deleteRecordingFile(recording.path);
+  }
+
   async cancel(): Promise<void> {
     this.endTicker();
     this.set({ recording: false, busy: true });
-    try {
-      await this.deps.recorder.cancel();
-    } catch {
-      // Nothing is sent either way.
-    }
+    await this.discardRecording();
     this.set({ busy: false });
   }
 
@@ -386,8 +462,29 @@ export class GroupChatState {
     this.disposed = true;
     for (const stop of this.stops.splice(0)) stop();
     this.listeners.clear();
-    void this.deps.recorder.cancel().catch(() => undefined);
-    this.deps.recorder.dispose();
+    this.secondsListeners.clear();
+    const { recorder } = this.deps;
+    // Leaving the chat throws away a recording in progress and one that could not be stored.
+    const unsent = this.unsentRecording?.path ?? null;
+    this.unsentRecording = null;
+    void this.discardRecording()
+      .then(() => recorder.deleteRecordingFile(unsent))
+      .finally(() => recorder.dispose());
     this.deps.player.dispose();
   }
+}
+
+/** The same records, one for one: the view keeps its list and draws nothing again. */
+function sameRecords(records: readonly ChatRecord[], messages: readonly ChatMessage[]): boolean {
+  return records.length === messages.length && records.every((record, i) => record === messages[i].record);
+}
+
+/**
+ * The window's messages. A record the view already shows keeps its message, so an unchanged window
+ * is the same list and a widened one draws only the rows that came in.
+ */
+function messagesOf(records: readonly ChatRecord[], shown: readonly ChatMessage[]): readonly ChatMessage[] {
+  if (sameRecords(records, shown)) return shown;
+  const held = new Map(shown.map((message) => [message.record, message]));
+  return records.map((record) => held.get(record) ?? ChatMessage.fromRecord(record));
 }

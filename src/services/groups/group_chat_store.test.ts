@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, onTestFinished, vi } from "vitest";
 import { FakeGroupStorage } from "../../platform/group_storage/fake";
 import { FaultyFileSystem } from "../../testing/faulty_files";
 import { GroupChatStore } from "./group_chat_store";
@@ -153,5 +153,98 @@ describe("atomic writes", () => {
     expect(files.counts.write).toBe(0);
     await store.writeGroup("g1", { ...group, name: "B" });
     expect(files.counts.write).toBe(1);
+  });
+});
+
+describe("the compact index", () => {
+  const times = (n: number) => `2026-12-01T08:${String(n).padStart(2, "0")}:00Z`;
+
+  async function groupOf(count: number, files = new FaultyFileSystem()) {
+    const { store } = storeFor("u1", files);
+    // Saved out of time order, as deliveries arrive.
+    for (const n of [...Array(count).keys()].reverse()) await save(store, "g1", message(`m${n}`, times(n)));
+    await store.flush();
+    return { files, dir: await store.groupDirectory("g1") };
+  }
+
+  it("starts from one index file and reads only the records asked for", async () => {
+    const { files } = await groupOf(50);
+    const reopened = storeFor("u1", files).store;
+    files.resetCounts();
+    const ids = await reopened.messageIds("g1");
+    expect(ids).toEqual([...Array(50).keys()].map((n) => `m${n}`));
+    expect(files.counts).toMatchObject({ read: 1, list: 0 });
+    // The newest records come whole with the index file; older ones are read from their files.
+    const newest = await reopened.records("g1", ids.slice(-3));
+    expect(newest.map((r) => r.id)).toEqual(["m47", "m48", "m49"]);
+    expect(files.counts.read).toBe(1);
+    const oldest = await reopened.records("g1", ids.slice(0, 2));
+    expect(oldest).toEqual([message("m0", times(0)), message("m1", times(1))]);
+    expect(files.counts.read).toBe(3);
+  });
+
+  it("builds the index of a folder written before there was one, and a later start reads only it", async () => {
+    const { files, dir } = await groupOf(5);
+    await files.inner.delete(`${dir}/index.json`);
+    const migrated = storeFor("u1", files).store;
+    expect((await migrated.messages("g1")).map((r) => r.id)).toEqual(["m0", "m1", "m2", "m3", "m4"]);
+    await migrated.flush();
+    expect(files.paths()).toContain(`${dir}/index.json`);
+
+    const later = storeFor("u1", files).store;
+    files.resetCounts();
+    await later.messageIds("g1");
+    expect(files.counts.read).toBe(1);
+  });
+
+  it("finds a record saved just before the app stopped, which the index file does not list yet", async () => {
+    const { files, dir } = await groupOf(3);
+    const staleIndex = await files.inner.readText(`${dir}/index.json`);
+    const store = storeFor("u1", files).store;
+    await save(store, "g1", message("late", times(59), { status: "pending" }));
+    await files.inner.writeText(`${dir}/index.json`, staleIndex);
+
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
+    let told = 0;
+    const restarted = new GroupChatStore({
+      files,
+      storage: new FakeGroupStorage(),
+      ownUserId: "u1",
+      onChange: () => (told += 1),
+    });
+    expect((await restarted.messages("g1")).map((r) => r.id)).toEqual(["m0", "m1", "m2"]);
+    // The folder is checked against the index file once the start is over.
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(told).toBe(1);
+    expect((await restarted.messages("g1")).map((r) => r.id)).toEqual(["m0", "m1", "m2", "late"]);
+  });
+
+  it("an unreadable index file is rebuilt from the records", async () => {
+    const { files, dir } = await groupOf(2);
+    await files.inner.writeText(`${dir}/index.json`, '{"version": 1, "records": [[');
+    const store = storeFor("u1", files).store;
+    expect((await store.messages("g1")).map((r) => r.id)).toEqual(["m0", "m1"]);
+  });
+
+  it("removes the temporary files of writes that never reached their rename when the group opens", async () => {
+    const files = new FaultyFileSystem();
+    const { store } = storeFor("u1", files);
+    const file = await save(store, "g1", message("m1", times(1)));
+    files.failOn("rename", file);
+    await expect(save(store, "g1", message("m1", times(1), { status: "x" }))).rejects.toThrow();
+    expect(files.paths().filter((p) => p.endsWith(".tmp"))).toHaveLength(1);
+
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
+    const restarted = storeFor("u1", files).store;
+    await restarted.messages("g1");
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(files.paths().filter((p) => p.endsWith(".tmp"))).toEqual([]);
+    expect(files.paths()).toContain(file);
   });
 });

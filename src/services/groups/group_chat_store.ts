@@ -1,4 +1,4 @@
-import { StateError } from "../../core/errors";
+import { errorText, StateError } from "../../core/errors";
 import { decodeJson, encodeJson, isJsonMap, type JsonMap } from "../../models/json_readers";
 import { type FileSystem, joinPath } from "../../platform/files/types";
 import type { GroupStorageChannel } from "../../platform/group_storage/types";
@@ -11,6 +11,10 @@ const RECORD_SUFFIX = ".message.json";
  * storage layer (IndexedDB transactions, bridge calls) and finish far later than a few dozen at a time.
  */
 const READS_IN_FLIGHT = 32;
+/** Records read per idle slice while the rest of a group is read ahead. */
+const REST_BATCH = 24;
+/** Saves within this time share one write of the index file. */
+const INDEX_WRITE_DELAY_MS = 250;
 
 /** `work` on every item, at most `limit` at a time; results in the items' order. */
 async function mapLimited<T, R>(
@@ -30,47 +34,239 @@ async function mapLimited<T, R>(
   return results;
 }
 
+/** What the compact index knows of one record without reading its file. */
+interface RecordSummary {
+  /** The canonical form of "created_at", the chat order's first key. */
+  readonly time: string;
+  readonly status: string | null;
+  readonly event: boolean;
+  /** A delivery whose audio or acknowledgement is still due: the next pass queues it again. */
+  readonly open: boolean;
+}
+
+/** One line of the index file: id, time, status, 1 for an event, 1 when open. */
+type IndexLine = [string, string, string | null, 0 | 1, 0 | 1];
+
+const INDEX_FILE = "index.json";
+const INDEX_VERSION = 1;
+/** The newest records kept whole in the index file: more than the chat's first window. */
+const NEWEST_IN_INDEX = 40;
+
+function summaryOf(record: ChatRecord): RecordSummary {
+  const delivery = record.delivery;
+  const status = textOf(record, "status");
+  return {
+    time: timeKey(textOf(record, "created_at") ?? ""),
+    status,
+    event: record.type === "system",
+    open:
+      isJsonMap(delivery) &&
+      status !== "unavailable" &&
+      (textOf(record, "path") === null || record.ack_pending === true),
+  };
+}
+
+interface IndexFile {
+  readonly lines: IndexLine[];
+  /** The newest records whole, as they were when the file was written: the chat opens from them. */
+  readonly newest: ChatRecord[];
+}
+
+/** The index file's content, or null when it is missing, of another version or malformed. */
+function parseIndexFile(text: string | null): IndexFile | null {
+  if (text === null) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    if (typeof value !== "object" || value === null) return null;
+    const { version, records, newest } = value as { version?: unknown; records?: unknown; newest?: unknown };
+    if (version !== INDEX_VERSION || !Array.isArray(records)) return null;
+    for (const line of records) {
+      if (
+        !Array.isArray(line) ||
+        typeof line[0] !== "string" ||
+        typeof line[1] !== "string" ||
+        (line[2] !== null && typeof line[2] !== "string")
+      )
+        return null;
+    }
+    // Numbers as the record files hold them: the records' own reader keeps 85 and 85.0 apart.
+    const whole = Array.isArray(newest) && typeof newest[0] === "string" ? decodeJson(newest[0]) : [];
+    return {
+      lines: records as IndexLine[],
+      newest: Array.isArray(whole)
+        ? whole.filter((r): r is ChatRecord => isJsonMap(r) && typeof r.id === "string")
+        : [],
+    };
+  } catch {
+    return null;
+  }
+}
+
+/** Work that nobody waits for starts this long after a group was opened, out of the way of the start. */
+const AFTER_START_MS = 2_000;
+
+function afterStart(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, AFTER_START_MS));
+}
+
+/** Waits for idle time where the browser has it: work that nobody waits for. */
+function idleTime(): Promise<void> {
+  return new Promise((resolve) => {
+    const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o: object) => number })
+      .requestIdleCallback;
+    if (idle) idle(() => resolve(), { timeout: 1000 });
+    else setTimeout(resolve, 0);
+  });
+}
+
+/** Gives the event loop a turn (a frame may be drawn), without waiting for idle time. */
+function yieldToMain(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** Work on the main thread is cut into slices of this many milliseconds. */
+const SLICE_MS = 8;
+
+function sliceClock(): () => Promise<void> {
+  let until = performance.now() + SLICE_MS;
+  return async () => {
+    if (performance.now() < until) return;
+    await yieldToMain();
+    until = performance.now() + SLICE_MS;
+  };
+}
+
 /**
- * One group's records by id, the in-memory copy of its record files. Records are shared with readers,
- * who must not change them: a change is a new record saved through the store. The chat order is
- * kept sorted between writes, as the chat reads it far more often than a record arrives.
+ * One group's records: a summary of every record (from the compact index file, so a start reads one
+ * file, not thousands), the chat order of their ids, and the whole records read so far. Whole records
+ * are shared with readers, who must not change them: a change is a new record saved through the store.
  */
 export class GroupIndex {
-  private readonly records = new Map<string, ChatRecord>();
-  private readonly times = new Map<string, string>();
-  private sorted: ChatRecord[] | null = null;
+  private readonly summaries = new Map<string, RecordSummary>();
+  private order: string[] = [];
+  private readonly loaded = new Map<string, ChatRecord>();
+  private orderSorted = true;
 
   get size(): number {
-    return this.records.size;
+    return this.summaries.size;
   }
 
+  has(id: string): boolean {
+    return this.summaries.has(id);
+  }
+
+  /** The record's status as last saved, or null. */
+  status(id: string): string | null {
+    return this.summaries.get(id)?.status ?? null;
+  }
+
+  isEvent(id: string): boolean {
+    return this.summaries.get(id)?.event === true;
+  }
+
+  /** The whole record, when it has been read. */
   get(id: string): ChatRecord | undefined {
-    return this.records.get(id);
+    return this.loaded.get(id);
   }
 
-  values(): IterableIterator<ChatRecord> {
-    return this.records.values();
+  /** Ids of the deliveries whose download or acknowledgement is still due. */
+  openIds(): string[] {
+    return [...this.summaries].filter(([, summary]) => summary.open).map(([id]) => id);
   }
 
-  /** Puts a record under its "id", which must be a text. */
+  /** The ids in chat order: by time, then by id. */
+  ids(): string[] {
+    if (!this.orderSorted) {
+      const times = this.summaries;
+      this.order.sort(
+        (a, b) => compareText(times.get(a)?.time ?? "", times.get(b)?.time ?? "") || compareText(a, b),
+      );
+      this.orderSorted = true;
+    }
+    return this.order.slice();
+  }
+
+  /** Puts a whole record under its "id", which must be a text. */
   set(record: ChatRecord): void {
     const id = textOf(record, "id");
     if (id === null) throw new StateError("[GroupStore] a record without a text id");
-    this.records.set(id, record);
-    this.times.set(id, timeKey(textOf(record, "created_at") ?? ""));
-    this.sorted = null;
+    this.loaded.set(id, record);
+    this.summarise(id, summaryOf(record));
   }
 
-  /** A new list of the records, by time, then by id. */
-  list(): ChatRecord[] {
-    if (this.sorted === null) {
-      const entries = [...this.records.entries()];
-      entries.sort(
-        ([a], [b]) => compareText(this.times.get(a) ?? "", this.times.get(b) ?? "") || compareText(a, b),
-      );
-      this.sorted = entries.map(([, record]) => record);
+  /** Holds a record read from its file, which the summary already describes. */
+  attach(record: ChatRecord): void {
+    this.loaded.set(record.id as string, record);
+  }
+
+  /** Puts a record known only by its summary. */
+  summarise(id: string, summary: RecordSummary): void {
+    const previous = this.summaries.get(id);
+    this.summaries.set(id, summary);
+    if (previous === undefined) this.insert(id, summary.time);
+    else if (previous.time !== summary.time) {
+      this.order = this.order.filter((other) => other !== id);
+      this.insert(id, summary.time);
     }
-    return this.sorted.slice();
+  }
+
+  /** Forgets a record whose file turned out unreadable. */
+  drop(id: string): void {
+    if (!this.summaries.delete(id)) return;
+    this.loaded.delete(id);
+    this.order = this.order.filter((other) => other !== id);
+  }
+
+  private insert(id: string, time: string): void {
+    if (!this.orderSorted) {
+      this.order.push(id);
+      return;
+    }
+    // Most records arrive newest: look from the end.
+    const times = this.summaries;
+    let i = this.order.length;
+    while (i > 0) {
+      const other = this.order[i - 1];
+      const c = compareText(times.get(other)?.time ?? "", time) || compareText(other, id);
+      if (c <= 0) break;
+      i -= 1;
+      // Far from the end: sort once when next asked instead of shifting one by one.
+      if (this.order.length - i > 64) {
+        this.order.push(id);
+        this.orderSorted = false;
+        return;
+      }
+    }
+    this.order.splice(i, 0, id);
+  }
+
+  /** Adds lines of the index file, already in chat order. */
+  restore(lines: readonly IndexLine[]): void {
+    let sorted = this.orderSorted && this.order.length === 0;
+    let last: IndexLine | null = null;
+    for (const line of lines) {
+      const [id, time, status, event, open] = line;
+      if (this.summaries.has(id)) continue;
+      this.summaries.set(id, { time, status, event: event === 1, open: open === 1 });
+      this.order.push(id);
+      if (last !== null && (compareText(last[1], time) || compareText(last[0], id)) > 0) sorted = false;
+      last = line;
+    }
+    this.orderSorted = sorted;
+  }
+
+  /** The index file's text: every record's line, and the newest records that are held whole. */
+  encode(): string {
+    const ids = this.ids();
+    const lines: IndexLine[] = ids.map((id) => {
+      const s = this.summaries.get(id)!;
+      return [id, s.time, s.status, s.event ? 1 : 0, s.open ? 1 : 0];
+    });
+    const newest = ids
+      .slice(-NEWEST_IN_INDEX)
+      .map((id) => this.loaded.get(id))
+      .filter((record) => record !== undefined);
+    return JSON.stringify({ version: INDEX_VERSION, records: lines, newest: [encodeJson(newest)] });
   }
 }
 
@@ -79,6 +275,8 @@ export interface GroupChatStoreOptions {
   storage: GroupStorageChannel;
   /** The signed-in user; with none, nothing can be opened. */
   ownUserId: string | null;
+  /** Told when records appeared that no save made (found on disk after the start). */
+  onChange?: () => void;
 }
 
 interface StoredGroup {
@@ -101,6 +299,13 @@ export class GroupChatStore {
   private directoryFuture: Promise<string> | null = null;
   private readonly groupDirectories = new Map<string, Promise<string>>();
   private readonly recordIndexes = new Map<string, Promise<GroupIndex>>();
+  private readonly recordReads = new Map<string, Promise<ChatRecord | undefined>>();
+  private readonly restReads = new Set<string>();
+  private readonly dirtyIndexes = new Set<string>();
+  private indexTimer: ReturnType<typeof setTimeout> | null = null;
+  private indexWrites: Promise<void> = Promise.resolve();
+  private closed = false;
+  private readonly onChange: () => void;
   /** The "group.json" of each group folder, by folder name, once the account folder was listed. */
   private storedGroups: Promise<Map<string, StoredGroup>> | null = null;
 
@@ -108,6 +313,7 @@ export class GroupChatStore {
     this.files = options.files;
     this.storage = options.storage;
     this.ownUserId = options.ownUserId;
+    this.onChange = options.onChange ?? (() => {});
   }
 
   static readonly newClientId = newClientId;
@@ -179,32 +385,128 @@ export class GroupChatStore {
     const index = await this.index(groupId);
     await this.writeJson(file, record);
     index.set(record);
+    this.indexChanged(groupId);
   }
 
-  /** The group's index, read from its folder on first use; a failed read is tried again next time. */
+  /**
+   * The group's index, on first use from its index file and a listing of its folder; a failed read is
+   * tried again next time. Record files the index file does not know (all of them in a folder written
+   * before there was one, or one saved just before the app was stopped) are read and added.
+   */
   index(groupId: string): Promise<GroupIndex> {
     let pending = this.recordIndexes.get(groupId);
     if (pending === undefined) {
-      const loading = this.readRecords(groupId);
+      const loading = this.readIndex(groupId);
       pending = loading;
       this.recordIndexes.set(groupId, loading);
-      loading.catch(() => {
-        if (this.recordIndexes.get(groupId) === loading) this.recordIndexes.delete(groupId);
-      });
+      loading.then(
+        () => this.readRestLater(groupId),
+        () => {
+          if (this.recordIndexes.get(groupId) === loading) this.recordIndexes.delete(groupId);
+        },
+      );
     }
     return pending;
   }
 
-  private async readRecords(groupId: string): Promise<GroupIndex> {
-    const directory = await this.groupDirectory(groupId);
-    const names = (await this.files.list(directory)).filter((name) => name.endsWith(RECORD_SUFFIX));
-    const records = await mapLimited(names, READS_IN_FLIGHT, (name) =>
-      this.readRecord(joinPath(directory, name)),
-    );
+  private async readIndex(groupId: string): Promise<GroupIndex> {
+    // Reading needs no folder made: the group's folder is made by its first write.
+    const directory = joinPath(await this.directory(), safeName(groupId));
+    const indexText = await this.files.readText(joinPath(directory, INDEX_FILE)).catch(() => null);
+    const file = parseIndexFile(indexText);
     const index = new GroupIndex();
-    // In listing order, so that of two files with one id the one listed later wins.
-    for (const record of records) if (record !== null) index.set(record);
+    if (file !== null) {
+      // The start goes on from the index file; the folder is checked against it after that.
+      index.restore(file.lines);
+      for (const record of file.newest) if (index.has(record.id as string)) index.attach(record);
+      this.checkLater(groupId, index, directory, file.lines);
+      return index;
+    }
+    // A folder without an index file (written before there was one): every record is read once.
+    const names = await this.files.list(directory);
+    this.removeStrays(directory, names);
+    await this.addUnknown(index, directory, names, null);
+    this.indexChanged(groupId);
     return index;
+  }
+
+  /**
+   * Checks the folder against the index file in idle time: records the file does not list (one saved
+   * just before the app was stopped, before its index was written) are read and added, and records
+   * whose files are gone are forgotten. Tells the service when that changed anything.
+   */
+  private checkLater(groupId: string, index: GroupIndex, directory: string, lines: readonly IndexLine[]) {
+    void (async () => {
+      try {
+        await afterStart();
+        await idleTime();
+        if (this.closed) return;
+        const names = await this.files.list(directory);
+        this.removeStrays(directory, names);
+        // Nothing is ever deleted and the index file is written after the records it lists, so a file
+        // that lists as many records as the folder holds lists exactly them.
+        if (names.filter((name) => name.endsWith(RECORD_SUFFIX)).length === lines.length) return;
+        if (await this.addUnknown(index, directory, names, lines)) {
+          this.indexChanged(groupId);
+          this.onChange();
+        }
+      } catch (error) {
+        console.warn("[GroupStore] checking the folder failed", errorText(error));
+      }
+    })();
+  }
+
+  /**
+   * Reads the record files that `lines` (the index file, or none) does not name, and drops the lines
+   * whose files are missing. True when the index changed.
+   */
+  private async addUnknown(
+    index: GroupIndex,
+    directory: string,
+    names: readonly string[],
+    lines: readonly IndexLine[] | null,
+  ): Promise<boolean> {
+    const pace = sliceClock();
+    const recordNames = names.filter((name) => name.endsWith(RECORD_SUFFIX));
+    let unknown = recordNames;
+    let changed = false;
+    if (lines !== null) {
+      const onDisk = new Set(recordNames);
+      const known = new Set<string>();
+      for (const [id, , , event] of lines) {
+        const name = `${event === 1 ? "event-" : ""}${safeName(id)}${RECORD_SUFFIX}`;
+        if (onDisk.has(name)) known.add(name);
+        else if (index.get(id) === undefined) {
+          index.drop(id);
+          changed = true;
+        }
+        await pace();
+      }
+      unknown = recordNames.filter((name) => !known.has(name));
+    }
+    const records = await mapLimited(unknown, READS_IN_FLIGHT, async (name) => {
+      const record = await this.readRecord(joinPath(directory, name));
+      await pace();
+      return record;
+    });
+    // In listing order, so that of two files with one id the one listed later wins.
+    for (const record of records) {
+      if (record === null || (lines !== null && index.get(record.id as string) !== undefined)) continue;
+      index.set(record);
+      changed = true;
+      await pace();
+    }
+    return changed;
+  }
+
+  /** Temporary files of writes that never reached their rename: nothing reads them, so they go. */
+  private removeStrays(directory: string, names: readonly string[]): void {
+    for (const name of names) {
+      if (!name.endsWith(".tmp")) continue;
+      this.files.delete(joinPath(directory, name)).catch((error) => {
+        console.warn("[GroupStore] removing a stray temporary file failed", errorText(error));
+      });
+    }
   }
 
   /** A record file's object, or null when it can't be read, isn't JSON, isn't an object or has no text id. */
@@ -217,9 +519,110 @@ export class GroupChatStore {
     }
   }
 
+  /** The whole record of an id the group's index holds, read from its file on first use. */
+  async record(groupId: string, id: string): Promise<ChatRecord | undefined> {
+    const index = await this.index(groupId);
+    const held = index.get(id);
+    if (held !== undefined || !index.has(id)) return held;
+    const key = `${groupId}\u0000${id}`;
+    let reading = this.recordReads.get(key);
+    if (reading === undefined) {
+      reading = (async () => {
+        const directory = await this.groupDirectory(groupId);
+        const file = index.isEvent(id) ? this.eventFile(directory, id) : this.recordFile(directory, id);
+        const record = await this.readRecord(file);
+        // A save meanwhile holds the newer record.
+        const saved = index.get(id);
+        if (saved !== undefined) return saved;
+        if (record === null || record.id !== id) {
+          index.drop(id);
+          this.indexChanged(groupId);
+          return undefined;
+        }
+        index.attach(record);
+        return record;
+      })().finally(() => this.recordReads.delete(key));
+      this.recordReads.set(key, reading);
+    }
+    return reading;
+  }
+
+  /** The whole records of the ids, in their order; ids the index doesn't hold are left out. */
+  async records(groupId: string, ids: readonly string[]): Promise<ChatRecord[]> {
+    const index = await this.index(groupId);
+    const missing = ids.filter((id) => index.get(id) === undefined && index.has(id));
+    if (missing.length > 0) await mapLimited(missing, READS_IN_FLIGHT, (id) => this.record(groupId, id));
+    return ids.map((id) => index.get(id)).filter((record) => record !== undefined);
+  }
+
+  /** The ids of the group's records, in chat order. */
+  async messageIds(groupId: string): Promise<string[]> {
+    return (await this.index(groupId)).ids();
+  }
+
   /** All records of the group, in chat order. */
   async messages(groupId: string): Promise<ChatRecord[]> {
-    return (await this.index(groupId)).list();
+    return this.records(groupId, await this.messageIds(groupId));
+  }
+
+  /**
+   * Reads the whole records the chat has not asked for yet, newest first, a few at a time in idle time,
+   * so that scrolling back finds them in memory and the start is not held up by them.
+   */
+  private readRestLater(groupId: string): void {
+    if (this.closed || this.restReads.has(groupId)) return;
+    this.restReads.add(groupId);
+    void (async () => {
+      try {
+        await afterStart();
+        await idleTime();
+        const index = await this.index(groupId);
+        const ids = index.ids().reverse();
+        for (let i = 0; i < ids.length && !this.closed; i += REST_BATCH) {
+          await idleTime();
+          if (this.closed) return;
+          await this.records(groupId, ids.slice(i, i + REST_BATCH));
+        }
+      } catch (error) {
+        console.warn("[GroupStore] reading older records failed", errorText(error));
+      }
+    })();
+  }
+
+  /** The group's index file is to be written again, soon, once for many changes. */
+  private indexChanged(groupId: string): void {
+    if (this.closed) return;
+    this.dirtyIndexes.add(groupId);
+    this.indexTimer ??= setTimeout(() => {
+      this.indexTimer = null;
+      void this.flush();
+    }, INDEX_WRITE_DELAY_MS);
+  }
+
+  /** Writes the index files that changed, one write at a time. A failed write is tried at the next change. */
+  flush(): Promise<void> {
+    if (this.indexTimer !== null) clearTimeout(this.indexTimer);
+    this.indexTimer = null;
+    const run = this.indexWrites.then(async () => {
+      for (const groupId of [...this.dirtyIndexes]) {
+        this.dirtyIndexes.delete(groupId);
+        try {
+          const index = await this.index(groupId);
+          const directory = await this.groupDirectory(groupId);
+          await this.writeText(joinPath(directory, INDEX_FILE), index.encode());
+        } catch (error) {
+          console.warn("[GroupStore] writing the index failed", errorText(error));
+        }
+      }
+    });
+    this.indexWrites = run;
+    return run;
+  }
+
+  /** Stops the reading ahead; index writes still due are made. */
+  close(): void {
+    this.closed = true;
+    void this.flush();
   }
 
   /**

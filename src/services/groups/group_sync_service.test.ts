@@ -105,6 +105,27 @@ describe("the sync pass", () => {
     ]);
   });
 
+  it("tells its listeners only of a pass that changed something", async () => {
+    h.api.groups = [groupObject("g1")];
+    h.api.inbox.set("g1", [[]]);
+    const service = h.start();
+    await passDone(service);
+    let notices = 0;
+    service.addListener(() => (notices += 1));
+    await service.refresh();
+    await service.refresh();
+    expect(notices).toBe(0);
+
+    h.storage.hold();
+    h.api.inbox.set("g1", [[delivery("g1", "m1", audioBytes(500))]]);
+    await service.refresh();
+    expect(notices).toBeGreaterThan(0);
+    notices = 0;
+    h.api.groups = [groupObject("g1", { name: "新名" })];
+    await service.refresh();
+    expect(notices).toBeGreaterThan(0);
+  });
+
   it("a failed own-join-requests call keeps the list and the pass goes on", async () => {
     h.api.groups = [groupObject("g1")];
     h.api.joinRequests = [{ status: "pending", group: { name: "读书会" } }];

@@ -101,6 +101,7 @@ export class GroupSyncService {
       files: options.files,
       storage: options.storage,
       ownUserId: options.ownUserId,
+      onChange: () => this.changed(),
     });
     this._foreground = options.lifecycle.isActive();
     this.transfers = new VoiceTransfers(this.transferHost());
@@ -193,6 +194,16 @@ export class GroupSyncService {
     return this.store.messages(groupId);
   }
 
+  /** The ids of the group's records in chat order, without reading the records themselves. */
+  messageIds(groupId: string): Promise<string[]> {
+    return this.store.messageIds(groupId);
+  }
+
+  /** The records of the ids, in their order. */
+  records(groupId: string, ids: readonly string[]): Promise<ChatRecord[]> {
+    return this.store.records(groupId, ids);
+  }
+
   static newClientId(): string {
     return newClientId();
   }
@@ -239,6 +250,7 @@ export class GroupSyncService {
     this.stopLifecycle = null;
     this.transferClient.close();
     this.transfers.dispose();
+    this.store.close();
     for (const wake of [...this.pauses]) wake();
     this.listeners.clear();
   }
@@ -280,7 +292,19 @@ export class GroupSyncService {
       .filter((group) => group.id !== "" && !joined.has(group.id));
   }
 
+  /** What the screens show of the service besides the records, to tell whether a pass changed it. */
+  private publishedState(): string {
+    return encodeJson([
+      this._groups,
+      this._localOnlyGroups,
+      this._myJoinRequests,
+      this._syncError,
+      this._loading,
+    ]);
+  }
+
   private async pass(): Promise<void> {
+    const before = this.publishedState();
     try {
       await this.store.directory();
       this._localOnlyGroups = await this.localOnly();
@@ -323,7 +347,9 @@ export class GroupSyncService {
       this._syncError = SYNC_FAILED;
     } finally {
       this._loading = false;
-      this.changed();
+      await this.store.flush();
+      // A pass that found nothing new tells nobody: the screens would only draw the same again.
+      if (this.publishedState() !== before) this.changed();
     }
   }
 
@@ -357,7 +383,7 @@ export class GroupSyncService {
     for (const event of group.events) {
       const eventId = event.id;
       // An event is written once: what the index holds is on disk already.
-      if (eventId === null || index.get(eventId) !== undefined) continue;
+      if (eventId === null || index.has(eventId)) continue;
       await this.store.saveMessage(groupId, this.store.eventFile(directory, eventId), {
         id: eventId,
         type: "system",
@@ -369,18 +395,23 @@ export class GroupSyncService {
 
   private async syncGroup(groupId: string): Promise<void> {
     // Downloads and acknowledgements an earlier run left unfinished.
-    for (const record of (await this.store.index(groupId)).values()) {
-      const delivery = record.delivery;
-      if (!isJsonMap(delivery) || record.status === "unavailable") continue;
+    const index = await this.store.index(groupId);
+    for (const id of index.openIds()) {
+      if (this.transfers.isQueued(id)) continue;
+      const record = await this.store.record(groupId, id);
+      const delivery = record?.delivery;
+      if (record === undefined || !isJsonMap(delivery) || record.status === "unavailable") continue;
       if (textOf(record, "path") === null || record.ack_pending === true) {
-        this.transfers.queueIfAbsent(record.id as string, delivery);
+        this.transfers.queueIfAbsent(id, delivery);
       }
     }
     const running = this.pageFetches.get(groupId);
     if (running !== undefined) await running;
     await this.fetchPage(groupId);
-    this._loading = false;
-    this.changed();
+    if (this._loading) {
+      this._loading = false;
+      this.changed();
+    }
     this.transfers.pump();
     this.backfill(groupId);
   }
@@ -402,12 +433,13 @@ export class GroupSyncService {
     const items = Array.isArray(answer.items) ? answer.items.filter(isJsonMap) : [];
     const index = await this.store.index(groupId);
     const directory = await this.store.groupDirectory(groupId);
+    const hadOlder = this.hasOlder(groupId);
+    let saved = false;
     for (const item of items) {
       const messageId = textOf(item, "message_id");
       if (messageId === null || messageId === "") continue;
-      const record = index.get(messageId);
-      if (record?.status === "unavailable") continue;
-      if (record === undefined) {
+      if (index.status(messageId) === "unavailable") continue;
+      if (!index.has(messageId)) {
         await this.store.saveMessage(groupId, this.store.recordFile(directory, messageId), {
           id: messageId,
           sender_id: item.sender_id,
@@ -417,13 +449,14 @@ export class GroupSyncService {
           status: "pending",
           delivery: item,
         });
+        saved = true;
       }
       this.transfers.queue(messageId, item);
     }
     const next = textOf(answer, "next_cursor");
     if (before !== undefined && next === before) throw new StateError("历史消息分页未前进");
     this.olderCursors.set(groupId, next);
-    this.changed();
+    if (saved || this.hasOlder(groupId) !== hadOlder) this.changed();
   }
 
   /** Reads the page before the group's cursor; shares a page read already running for the group. */

@@ -112,6 +112,10 @@ export class VoiceTransfers {
     this.pendingDeliveries.set(messageId, delivery);
   }
 
+  isQueued(messageId: string): boolean {
+    return this.pendingDeliveries.has(messageId);
+  }
+
   /** Queues a delivery unless the message is queued already. */
   queueIfAbsent(messageId: string, delivery: JsonMap): void {
     if (!this.pendingDeliveries.has(messageId)) this.pendingDeliveries.set(messageId, { ...delivery });
@@ -126,6 +130,7 @@ export class VoiceTransfers {
     this.priorityQueue = this.priorityQueue.filter(
       (id) => this.pendingDeliveries.has(id) && !this.activeTransfers.has(id),
     );
+    const running = this.activeTransfers.size;
     while (this.activeTransfers.size < MAX_DOWNLOADS) {
       let id: string | undefined;
       if (this.priorityQueue.length > 0) {
@@ -140,7 +145,7 @@ export class VoiceTransfers {
       if (delivery === undefined) continue;
       this.activeTransfers.set(id, this.runTransfer(id, delivery));
     }
-    host.changed();
+    if (this.activeTransfers.size !== running) host.changed();
   }
 
   private newestDue(): string | undefined {
@@ -187,7 +192,7 @@ export class VoiceTransfers {
         this.host.hasLeft(groupId);
       const expired = isExpired(delivery, this.host.now());
       const store = this.host.store;
-      const record = (await store.index(groupId)).get(id);
+      const record = await store.record(groupId, id);
       if (record !== undefined && textOf(record, "path") !== null) {
         // The audio is stored and only the acknowledgement failed: it is tried again, unless the
         // backend no longer has the delivery. Then there is nothing left to acknowledge, now or after
@@ -328,7 +333,7 @@ export class VoiceTransfers {
       if (joined.has(groupId)) continue;
       this.downloadCancels.get(id)?.abort(stateError("已退出小组"));
       try {
-        const record = (await store.index(groupId)).get(id);
+        const record = await store.record(groupId, id);
         if (record !== undefined && textOf(record, "path") === null && !this.activeTransfers.has(id)) {
           const file = store.recordFile(await store.groupDirectory(groupId), id);
           await store.saveMessage(groupId, file, {
@@ -354,8 +359,8 @@ export class VoiceTransfers {
     const store = host.store;
     const id = textOf(message, "id");
     if (id === null) throw stateError("这条语音在本机已不可用");
-    const index = await store.index(groupId);
-    const record = index.get(id) ?? message;
+    const stored = () => store.record(groupId, id);
+    const record = (await stored()) ?? message;
     const path = textOf(record, "path");
     if (path !== null && (await store.files.exists(path))) return path;
     if (record.status === "unavailable")
@@ -378,13 +383,13 @@ export class VoiceTransfers {
     try {
       await waiter.promise;
     } catch (error) {
-      const stored = textOf(index.get(id) ?? record, "path");
-      if (stored !== null && (await store.files.exists(stored))) return stored;
+      const after = textOf((await stored()) ?? record, "path");
+      if (after !== null && (await store.files.exists(after))) return after;
       throw error;
     }
-    const stored = textOf(index.get(id) ?? record, "path");
-    if (stored === null) throw stateError("语音尚未下载完成，请重试");
-    return stored;
+    const after = textOf((await stored()) ?? record, "path");
+    if (after === null) throw stateError("语音尚未下载完成，请重试");
+    return after;
   }
 
   // ---- sending ----
@@ -417,7 +422,7 @@ export class VoiceTransfers {
     if (bytes.length > MAX_AUDIO_BYTES) throw stateError("录音过大，请重新录制");
 
     const recordFile = store.recordFile(directory, clientId);
-    const earlier = (await store.index(groupId)).get(clientId) ?? (await this.readRecordFile(recordFile));
+    const earlier = (await store.record(groupId, clientId)) ?? (await this.readRecordFile(recordFile));
     let record: ChatRecord = earlier
       ? { ...earlier, status: "sending" }
       : {
