@@ -94,6 +94,8 @@ export class GroupChatState {
   private stickToBottom = false;
   private ticker: ReturnType<typeof setInterval> | null = null;
   private recordingStartedAt = 0;
+  /** The file the recorder writes, until it is sent or discarded. */
+  private recordingPath: string | null = null;
   private disposed = false;
   private list: ChatListView | null = null;
   private readonly now: () => number;
@@ -231,15 +233,16 @@ export class GroupChatState {
       const dir = await this.deps.files.dir("temporary");
       if (this.disposed) return;
       const path = joinPath(dir, `group-${GroupSyncService.newClientId()}.m4a`);
+      this.recordingPath = path;
       await recorder.startGroupRecording(path);
       this.recordingStartedAt = this.now();
       // The app may have left the foreground while the recorder started; nothing may record there.
       if (this.disposed || this.backgroundTrips !== trips || !this.deps.lifecycle.isActive()) {
-        await recorder.cancel();
+        await this.discardRecording();
         return;
       }
       if (this.currentGroup() === null) {
-        await recorder.cancel();
+        await this.discardRecording();
         return;
       }
       this.set({ recording: true, error: null, playingId: null, recordedSeconds: 0 });
@@ -249,9 +252,21 @@ export class GroupChatState {
         if (elapsed >= MAX_RECORDING_MS) void this.stop();
       }, 1000);
     } catch {
+      this.recordingPath = null;
       this.set({ error: "无法开始录音，请重试" });
     } finally {
       this.set({ busy: false });
+    }
+  }
+
+  /** Ends the recorder and deletes the file it wrote: nothing that is not sent stays on the device. */
+  private async discardRecording(): Promise<void> {
+    const path = this.recordingPath;
+    this.recordingPath = null;
+    try {
+      await this.deps.recorder.cancel();
+    } finally {
+      await this.deps.recorder.deleteRecordingFile(path);
     }
   }
 
@@ -266,6 +281,9 @@ export class GroupChatState {
     const duration = this.endTicker();
     this.set({ recording: false, sending: true });
     const { recorder } = this.deps;
+    // Also a file too short to be speech, which the recorder leaves in place.
+    const written = this.recordingPath;
+    this.recordingPath = null;
     let path: string | null = null;
     try {
       path = await recorder.stopRecording();
@@ -275,7 +293,7 @@ export class GroupChatState {
     } catch (error) {
       this.set({ error: communityError(error) });
     } finally {
-      if (path !== null) await recorder.deleteRecordingFile(path);
+      await recorder.deleteRecordingFile(path ?? written);
       if (!this.disposed) {
         this.set({ sending: false });
         await this.load();
@@ -287,7 +305,7 @@ export class GroupChatState {
     this.endTicker();
     this.set({ recording: false, busy: true });
     try {
-      await this.deps.recorder.cancel();
+      await this.discardRecording();
     } catch {
       // Nothing is sent either way.
     }
@@ -381,7 +399,7 @@ export class GroupChatState {
     this.disposed = true;
     for (const stop of this.stops.splice(0)) stop();
     this.listeners.clear();
-    void this.deps.recorder.cancel().catch(() => undefined);
+    void this.discardRecording().catch(() => undefined);
     this.deps.recorder.dispose();
     this.deps.player.dispose();
   }
