@@ -18,9 +18,10 @@ export default defineConfig({
   fullyParallel: false,
   workers: 1,
   timeout: 60_000,
-  // On CI a test that fails once under the machine's load is run once more; a second failure fails
-  // the run, and the report still lists it as flaky.
-  retries: process.env.CI ? 1 : 0,
+  // No retries: a test that passes only when run again has a fault to find. The three that needed
+  // the retry (the page's clock ahead of the stand-in's at midnight, and a fake minute that ran out
+  // a request's timeout) were fixed.
+  retries: 0,
   globalSetup: "./e2e/servers.ts",
   reporter: process.env.PLAYWRIGHT_JSON
     ? [["list"], ["json", { outputFile: process.env.PLAYWRIGHT_JSON }]]

@@ -58,18 +58,33 @@ export const SMS_CODE = process.env.MOCK_SMS_CODE ?? "123456";
 export const SPLASH_MS = 4700;
 
 const clocked = new WeakSet<Page>();
+/** How far each page's wall clock stands from the worker's time line (a test that set its own day). */
+const clockOffsets = new WeakMap<Page, number>();
 
 /**
  * Sets the page's clock to `time` (ms), installing it first; by default only installs it, at the
  * worker's time, which is the run's (TEST_NOW), not the browser's own. It runs on at its normal pace.
  */
 export async function setPageClock(page: Page, time?: number): Promise<void> {
+  const at = time ?? Date.now();
   if (!clocked.has(page)) {
-    await page.clock.install({ time: time ?? Date.now() });
+    await page.clock.install({ time: at });
     clocked.add(page);
   } else if (time !== undefined) {
     await page.clock.setSystemTime(time);
   }
+  if (time !== undefined || !clockOffsets.has(page)) clockOffsets.set(page, at - Date.now());
+}
+
+/**
+ * Runs out the page's timers that fall due within `ms` instead of waiting for them, and leaves its
+ * wall clock on the test's time line. A plain fast-forward would put the page's clock ahead of the
+ * stand-in's by every wait it skipped, and seconds before midnight in Beijing the two would count
+ * different days.
+ */
+export async function skipWait(page: Page, ms: number): Promise<void> {
+  await page.clock.fastForward(ms);
+  await page.clock.setSystemTime(Date.now() + (clockOffsets.get(page) ?? 0));
 }
 
 /**
@@ -83,7 +98,7 @@ export async function startApp(page: Page, path?: string): Promise<void> {
   else await page.goto(path);
   // Shown, the screen has started the start-up delay that the jump below runs out.
   await expect(page.getByTestId("startup-splash")).toBeVisible();
-  await page.clock.fastForward(SPLASH_MS);
+  await skipWait(page, SPLASH_MS);
   await expect(page.getByTestId("startup-splash")).toHaveCount(0);
 }
 

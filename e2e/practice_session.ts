@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page } from "@playwright/test";
-import { setPageClock, signIn, startApp } from "./app_session";
+import { setPageClock, signIn, skipWait, startApp } from "./app_session";
 import { E2E_BACKEND, setBackendClock } from "./backend";
 
 let nextPhone = 13900000000 + Math.floor(Math.random() * 9_000_000);
@@ -20,7 +20,7 @@ export async function signInToHome(page: Page, options: { homeGuideSeen?: boolea
   await signIn(page, phone);
   await expect(page.getByTestId("home-shell")).toBeVisible();
   // Past the sign-in's snack bar, so it covers nothing.
-  await page.clock.fastForward(4100);
+  await skipWait(page, 4100);
   return created.user_id;
 }
 

@@ -73,7 +73,10 @@ test("crossing midnight in Beijing refreshes the feed within a minute, and at on
   await setBackendClock(target);
   const before = (await seenRequests(FEED)).length;
   await page.clock.setSystemTime(target);
-  await page.clock.runFor(60_000);
+  // A jump, which fires the minute's date check once: running through the minute would also run
+  // out the refetch's own 15 s connect timeout whenever the stand-in answers slower than the fake
+  // clock runs, and the screen would show the feed's error.
+  await page.clock.fastForward(60_000);
   // A new first page (the page after it may follow, fetched ahead).
   const firstPagesAfter = async (count: number) =>
     (await seenRequests(FEED)).slice(count).filter((r) => r.query.after === "0").length;

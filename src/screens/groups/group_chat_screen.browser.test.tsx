@@ -151,6 +151,8 @@ describe("recording a voice message", () => {
     await pause(300);
     expect(bubbles().length).toBe(0);
     expect(await serverMessages()).toEqual([]);
+    // Nor its file, which would stay in the temporary folder.
+    await vi.waitFor(async () => expect(await temporaryRecordings()).toEqual([]));
   });
 
   it("cancels a recording whose start the trip to the background overtook", async () => {
@@ -163,6 +165,7 @@ describe("recording a voice message", () => {
     session.lifecycle.setActive(true);
     await pause(300);
     expect(recordButton().element().textContent).toBe("点击说话");
+    await vi.waitFor(async () => expect(await temporaryRecordings()).toEqual([]));
   });
 });
 

@@ -273,6 +273,7 @@ export class GroupChatState {
         if (elapsed >= MAX_RECORDING_MS) void this.stop();
       }, 1000);
     } catch {
+      this.recordingPath = null;
       this.set({ error: "无法开始录音，请重试" });
     } finally {
       this.set({ busy: false });
