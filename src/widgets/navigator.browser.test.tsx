@@ -285,6 +285,35 @@ describe("pages", () => {
     expect(nav.depth).toBe(0);
     router.dispose();
   });
+  it("keeps what the new route opens as it first shows (a guide), while what was stacked before goes", async () => {
+    nav = new AppNavigator();
+    const guideClosed = vi.fn();
+    const router = createMemoryRouter(
+      routesUnderNavigator(nav, [
+        { path: "/login", element: <p>登录</p> },
+        {
+          path: "/home",
+          element: (
+            <NavigatorOverlay name="guide" label="引导" onClose={guideClosed}>
+              <p>引导</p>
+            </NavigatorOverlay>
+          ),
+        },
+      ]),
+      { initialEntries: ["/login"] },
+    );
+    mount(<RouterProvider router={router} />);
+    const pushed = nav.push(<p>协议</p>, { name: "terms" });
+    await expect.poll(depth).toBe(1);
+    await router.navigate("/home", { replace: true });
+    await expect(pushed).resolves.toBeUndefined();
+    await expect.poll(() => entries("open")).toEqual(["guide"]);
+    await new Promise((r) => setTimeout(r, 150));
+    expect(entries("open")).toEqual(["guide"]);
+    expect(guideClosed).not.toHaveBeenCalled();
+    await expect.poll(depth).toBe(1);
+    router.dispose();
+  });
 });
 
 describe("a host mounted while an earlier one's history.go() is still on its way", () => {
