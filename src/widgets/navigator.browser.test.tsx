@@ -491,6 +491,42 @@ describe("accessible names", () => {
   });
 });
 
+/** A page whose view shows a card in the stack, as the past-day practice shows its check-in. */
+function PageWithCard() {
+  const [shown, setShown] = useState(false);
+  return (
+    <>
+      <button type="button" onClick={() => setShown(true)}>
+        打开卡片
+      </button>
+      {shown && (
+        <NavigatorOverlay label="卡片" onClose={() => setShown(false)}>
+          {["一", "二", "三"].map((label) => (
+            <button type="button" key={label}>
+              {label}
+            </button>
+          ))}
+        </NavigatorOverlay>
+      )}
+    </>
+  );
+}
+
+describe("an overlay declared by a pushed page's view", () => {
+  it("keeps Tab moving through the overlay: the page beneath does not take its keys", async () => {
+    mountNavigator();
+    void nav.push(<PageWithCard />, { name: "day" });
+    await userEvent.click(page.getByRole("button", { name: "打开卡片" }));
+    await expect.poll(() => nav.depth).toBe(2);
+    const focused: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      await userEvent.tab();
+      focused.push(document.activeElement?.textContent ?? "");
+    }
+    expect(focused).toEqual(["一", "二", "三", "一"]);
+  });
+});
+
 describe("bottom sheets", () => {
   it.each([
     [390, 390],

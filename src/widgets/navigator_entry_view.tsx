@@ -130,6 +130,9 @@ function RouteEntry({ entry, state, onExited }: EntryViewProps) {
   const common = {
     ...layerAttributes(entry, state),
     onKeyDown: (event: KeyboardEvent<HTMLDivElement>) => {
+      // An overlay declared by this entry's view is drawn elsewhere in the stack, but its events
+      // bubble through the view's tree: its keys are its own layer's to handle.
+      if (!event.currentTarget.contains(event.target as Node)) return;
       if (event.key === "Escape" && dismissible) {
         event.stopPropagation();
         navigator.dismiss(entry);
