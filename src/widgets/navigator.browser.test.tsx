@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { type ReactNode, useEffect, useState } from "react";
 import { createBrowserRouter, createMemoryRouter, RouterProvider } from "react-router";
 import { afterEach, beforeAll, describe, expect, it, onTestFinished, vi } from "vitest";
 import { cdp, page, userEvent } from "vitest/browser";
@@ -488,6 +488,63 @@ describe("accessible names", () => {
     await expect.element(page.getByRole("dialog", { name: "🎉 打卡成功！" })).toBeInTheDocument();
     expect(document.querySelector<HTMLElement>('[data-nav-name="card"]')!.inert).toBe(false);
     expect(document.querySelector<HTMLElement>('[class*="base"]')!.inert).toBe(true);
+  });
+});
+
+/** A button over the whole route, which a tap passing through a closed layer would reach. */
+function RouteCatching({ onTap, children }: { onTap: () => void; children?: ReactNode }) {
+  return (
+    <>
+      <button type="button" style={{ position: "fixed", inset: 0 }} onClick={onTap}>
+        路由
+      </button>
+      {children}
+    </>
+  );
+}
+
+/** An overlay its owner hides when its close is tapped. */
+function ClosingCard() {
+  const [shown, setShown] = useState(true);
+  if (!shown) return null;
+  return (
+    <NavigatorOverlay label="卡片" onClose={() => setShown(false)}>
+      <button type="button" onClick={() => setShown(false)}>
+        关闭
+      </button>
+    </NavigatorOverlay>
+  );
+}
+
+describe("a double tap on a close", () => {
+  it.each([
+    ["a dialog", false],
+    ["an overlay", true],
+  ])("on %s: the second tap does not reach what lay beneath", async (_what, overlay) => {
+    nav = new AppNavigator();
+    const routeTapped = vi.fn();
+    mount(
+      <NavigatorHost navigator={nav}>
+        <RouteCatching onTap={routeTapped}>{overlay && <ClosingCard />}</RouteCatching>
+      </NavigatorHost>,
+    );
+    if (!overlay) {
+      void nav.showDialog((close) => (
+        <button type="button" onClick={() => close()}>
+          关闭
+        </button>
+      ));
+    }
+    await expect.poll(() => nav.depth).toBe(1);
+    // Once the dialog has come in, as a user would see it.
+    await new Promise((r) => setTimeout(r, 300));
+    await userEvent.dblClick(page.getByRole("button", { name: "关闭" }));
+    await expect.poll(() => nav.depth).toBe(0);
+    await expect.poll(() => document.querySelectorAll("[data-nav-kind]").length).toBe(0);
+    expect(routeTapped).not.toHaveBeenCalled();
+    // Once the layer has gone, the route takes taps again.
+    await userEvent.click(page.getByRole("button", { name: "路由" }));
+    expect(routeTapped).toHaveBeenCalledTimes(1);
   });
 });
 
