@@ -104,6 +104,9 @@ export async function putBoxEntry(page: Page, box: string, key: string, value: s
 export async function recordAndScore(action: Locator): Promise<void> {
   await expect(action).toHaveText(/开始跟读/, { timeout: 15_000 });
   await expect(action).toBeEnabled();
+  // A forced click skips the check that it reaches the button: a layer that just closed (the
+  // check-in card) catches taps until its exit has played.
+  await expect(action.page().locator('[data-nav-state="exiting"]')).toHaveCount(0);
   await action.click({ force: true });
   await expect(action).toHaveText(/结束录音/);
   await action.page().waitForTimeout(900);

@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { type ReactNode, useEffect, useState } from "react";
 import { createBrowserRouter, createMemoryRouter, RouterProvider } from "react-router";
 import { afterEach, beforeAll, describe, expect, it, onTestFinished, vi } from "vitest";
 import { cdp, page, userEvent } from "vitest/browser";
@@ -285,6 +285,35 @@ describe("pages", () => {
     expect(nav.depth).toBe(0);
     router.dispose();
   });
+  it("keeps what the new route opens as it first shows (a guide), while what was stacked before goes", async () => {
+    nav = new AppNavigator();
+    const guideClosed = vi.fn();
+    const router = createMemoryRouter(
+      routesUnderNavigator(nav, [
+        { path: "/login", element: <p>登录</p> },
+        {
+          path: "/home",
+          element: (
+            <NavigatorOverlay name="guide" label="引导" onClose={guideClosed}>
+              <p>引导</p>
+            </NavigatorOverlay>
+          ),
+        },
+      ]),
+      { initialEntries: ["/login"] },
+    );
+    mount(<RouterProvider router={router} />);
+    const pushed = nav.push(<p>协议</p>, { name: "terms" });
+    await expect.poll(depth).toBe(1);
+    await router.navigate("/home", { replace: true });
+    await expect(pushed).resolves.toBeUndefined();
+    await expect.poll(() => entries("open")).toEqual(["guide"]);
+    await new Promise((r) => setTimeout(r, 150));
+    expect(entries("open")).toEqual(["guide"]);
+    expect(guideClosed).not.toHaveBeenCalled();
+    await expect.poll(depth).toBe(1);
+    router.dispose();
+  });
 });
 
 describe("a host mounted while an earlier one's history.go() is still on its way", () => {
@@ -461,6 +490,99 @@ describe("accessible names", () => {
     await expect.poll(depth).toBe(1);
     expect(document.querySelector<HTMLElement>('[data-nav-name="card"]')!.inert).toBe(false);
     expect(document.querySelector<HTMLElement>('[class*="base"]')!.inert).toBe(true);
+  });
+});
+
+/** A button over the whole route, which a tap passing through a closed layer would reach. */
+function RouteCatching({ onTap, children }: { onTap: () => void; children?: ReactNode }) {
+  return (
+    <>
+      <button type="button" style={{ position: "fixed", inset: 0 }} onClick={onTap}>
+        路由
+      </button>
+      {children}
+    </>
+  );
+}
+
+/** An overlay its owner hides when its close is tapped. */
+function ClosingCard() {
+  const [shown, setShown] = useState(true);
+  if (!shown) return null;
+  return (
+    <NavigatorOverlay label="卡片" onClose={() => setShown(false)}>
+      <button type="button" onClick={() => setShown(false)}>
+        关闭
+      </button>
+    </NavigatorOverlay>
+  );
+}
+
+describe("a double tap on a close", () => {
+  it.each([
+    ["a dialog", false],
+    ["an overlay", true],
+  ])("on %s: the second tap does not reach what lay beneath", async (_what, overlay) => {
+    nav = new AppNavigator();
+    const routeTapped = vi.fn();
+    mount(
+      <NavigatorHost navigator={nav}>
+        <RouteCatching onTap={routeTapped}>{overlay && <ClosingCard />}</RouteCatching>
+      </NavigatorHost>,
+    );
+    if (!overlay) {
+      void nav.showDialog((close) => (
+        <button type="button" onClick={() => close()}>
+          关闭
+        </button>
+      ));
+    }
+    await expect.poll(() => nav.depth).toBe(1);
+    // Once the dialog has come in, as a user would see it.
+    await new Promise((r) => setTimeout(r, 300));
+    await userEvent.dblClick(page.getByRole("button", { name: "关闭" }));
+    await expect.poll(() => nav.depth).toBe(0);
+    await expect.poll(() => document.querySelectorAll("[data-nav-kind]").length).toBe(0);
+    expect(routeTapped).not.toHaveBeenCalled();
+    // Once the layer has gone, the route takes taps again.
+    await userEvent.click(page.getByRole("button", { name: "路由" }));
+    expect(routeTapped).toHaveBeenCalledTimes(1);
+  });
+});
+
+/** A page whose view shows a card in the stack, as the past-day practice shows its check-in. */
+function PageWithCard() {
+  const [shown, setShown] = useState(false);
+  return (
+    <>
+      <button type="button" onClick={() => setShown(true)}>
+        打开卡片
+      </button>
+      {shown && (
+        <NavigatorOverlay label="卡片" onClose={() => setShown(false)}>
+          {["一", "二", "三"].map((label) => (
+            <button type="button" key={label}>
+              {label}
+            </button>
+          ))}
+        </NavigatorOverlay>
+      )}
+    </>
+  );
+}
+
+describe("an overlay declared by a pushed page's view", () => {
+  it("keeps Tab moving through the overlay: the page beneath does not take its keys", async () => {
+    mountNavigator();
+    void nav.push(<PageWithCard />, { name: "day" });
+    await userEvent.click(page.getByRole("button", { name: "打开卡片" }));
+    await expect.poll(() => nav.depth).toBe(2);
+    const focused: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      await userEvent.tab();
+      focused.push(document.activeElement?.textContent ?? "");
+    }
+    expect(focused).toEqual(["一", "二", "三", "一"]);
   });
 });
 

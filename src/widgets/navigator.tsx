@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef, useSyncExternalStore } from "react";
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from "react";
 import { useInRouterContext, useLocation } from "react-router";
 import type { Lifecycle } from "../platform/lifecycle/types";
 import styles from "./navigator.module.css";
@@ -146,11 +146,15 @@ export function NavigatorHost({
   );
 }
 
+/**
+ * Clears the stack when the route changes. A layout effect, and rendered ahead of the route: it runs
+ * before the new route's own views open their overlays (a guide shown at once), which must stay.
+ */
 function RouteChangeWatcher({ navigator }: { navigator: AppNavigator }) {
   const location = useLocation();
   const where = location.pathname + location.search;
   const previous = useRef(where);
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (previous.current === where) return;
     previous.current = where;
     navigator.routeChanged();

@@ -96,11 +96,17 @@ export function EntryView({ entry, state, onExited }: EntryViewProps) {
 
   const view =
     entry.kind === "overlay" ? (
-      <OverlayHost entry={entry} state={state} />
+      <OverlayHost entry={entry} state={state} onExited={() => onExitedRef.current()} />
     ) : (
       <RouteEntry entry={entry} state={state} onExited={() => onExitedRef.current()} />
     );
-  return <EntryContext.Provider value={handle}>{view}</EntryContext.Provider>;
+  return (
+    <EntryContext.Provider value={handle}>
+      {view}
+      {/* An exiting entry is inert, so taps would pass through it: this catches them until it has gone. */}
+      {exiting && <div className={styles.exitShield} aria-hidden="true" />}
+    </EntryContext.Provider>
+  );
 }
 
 function layerAttributes(entry: NavigatorEntry, state: EntryState) {
@@ -130,6 +136,9 @@ function RouteEntry({ entry, state, onExited }: EntryViewProps) {
   const common = {
     ...layerAttributes(entry, state),
     onKeyDown: (event: KeyboardEvent<HTMLDivElement>) => {
+      // An overlay declared by this entry's view is drawn elsewhere in the stack, but its events
+      // bubble through the view's tree: its keys are its own layer's to handle.
+      if (!event.currentTarget.contains(event.target as Node)) return;
       if (event.key === "Escape" && dismissible) {
         event.stopPropagation();
         navigator.dismiss(entry);
@@ -183,7 +192,7 @@ function RouteEntry({ entry, state, onExited }: EntryViewProps) {
  * holds in its place in the stack. React events of the owner's view follow the owner's tree, so
  * the layer listens to the keyboard natively.
  */
-function OverlayHost({ entry, state }: { entry: NavigatorEntry; state: EntryState }) {
+function OverlayHost({ entry, state, onExited }: EntryViewProps) {
   const navigator = useNavigator();
   const layerRef = useRef<HTMLDivElement>(null);
   const surfaceRef = useRef<HTMLElement | null>(entry.element);
@@ -192,10 +201,13 @@ function OverlayHost({ entry, state }: { entry: NavigatorEntry; state: EntryStat
     const element = entry.element;
     if (!layer || !element) return;
     layer.append(element);
-    return () => element.remove();
+    // The element may have moved on to a later entry of the same owner (a remount, as StrictMode does).
+    return () => {
+      if (element.parentElement === layer) element.remove();
+    };
   }, [entry]);
-  // An overlay that lets taps through takes no focus either.
-  useFocusCapture(surfaceRef, !entry.modal);
+  // An overlay that lets taps through takes no focus either; a closed one gives it back at once.
+  useFocusCapture(surfaceRef, !entry.modal || state === "exiting");
   useEffect(() => {
     const layer = layerRef.current;
     const element = entry.element;
@@ -217,6 +229,9 @@ function OverlayHost({ entry, state }: { entry: NavigatorEntry; state: EntryStat
       ref={layerRef}
       className={styles.overlay}
       data-nav-modal={entry.modal}
+      onAnimationEnd={(event) => {
+        if (state === "exiting" && event.target === event.currentTarget) onExited();
+      }}
     />
   );
 }

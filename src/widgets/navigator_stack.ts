@@ -372,9 +372,13 @@ export class AppNavigator {
   }
 }
 
-/** An overlay's view goes with its owner at once; the other kinds slide or fade out. */
+/**
+ * Pages, dialogs and sheets slide or fade out. A modal overlay's view goes with its owner at once,
+ * but its layer stays for the exit's time too, so that the second tap of a double tap on its close
+ * lands on it rather than on what lies beneath. An overlay that lets taps through just goes.
+ */
 function playsExit(entry: NavigatorEntry): boolean {
-  return entry.kind !== "overlay";
+  return entry.kind !== "overlay" || entry.modal;
 }
 
 /** The one navigator of the app. */

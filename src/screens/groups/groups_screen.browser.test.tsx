@@ -1,9 +1,13 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import "../../theme/theme.css";
+import { FakePreferences } from "../../platform/preferences/fake";
+import { preferencesProvider } from "../../providers/platform_providers";
+import { overrideWithValue } from "../../state";
 import { type GroupSession, groupSession, seedGroups } from "../../testing/group_session";
 import { addRule, resetBackend, seenRequests } from "../../testing/test_backend";
 import { applyTheme } from "../../theme/app_theme";
+import { currentSnackBar, hideSnackBar } from "../../widgets/snack_bar";
 import { GroupsScreen } from "./groups_screen";
 
 const LEFT = "已退出或解散 · 仅可回听";
@@ -131,6 +135,24 @@ describe("the groups list", () => {
     await joinWith("hello");
     await expect.element(page.getByText("请输入有效的小组邀请码或邀请链接")).toBeVisible();
     expect(page.getByTestId("group-invitation-dialog").query()).toBeNull();
+  });
+});
+
+describe("the join dialog's switch", () => {
+  it("shows what is stored again, and says so, when its value could not be kept", async () => {
+    const prefs = new FakePreferences();
+    prefs.setBool = async () => {
+      throw new Error("preferences unavailable");
+    };
+    session = await groupSession({ overrides: [overrideWithValue(preferencesProvider, prefs)] });
+    void session.navigator.push(<GroupsScreen embedded={false} />);
+    await userEvent.click(page.getByRole("button", { name: "加入小组", exact: true }));
+    const detect = page.getByRole("switch");
+    await expect.element(detect).toBeChecked();
+    await userEvent.click(detect);
+    await expect.poll(() => currentSnackBar()?.text).toBe("保存失败，请稍后重试");
+    await expect.element(detect).toBeChecked();
+    hideSnackBar();
   });
 });
 

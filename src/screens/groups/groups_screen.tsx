@@ -1,4 +1,6 @@
 import { useEffect, useRef, useState } from "react";
+import { errorText } from "../../core/errors";
+import { storageErrorText } from "../../core/storage_error_text";
 import type { Group, GroupRef } from "../../models/group_models";
 import { groupSyncProvider } from "../../providers/group_providers";
 import { clipboardInvitationsProvider } from "../../providers/invitation_providers";
@@ -13,6 +15,7 @@ import { ChevronIcon, HourglassIcon, InfoIcon, PlusIcon } from "../../widgets/ic
 import { type AppNavigator, useNavigator, useNavigatorEntry } from "../../widgets/navigator";
 import { PageFrame } from "../../widgets/page_frame";
 import { PullToRefresh } from "../../widgets/pull_to_refresh";
+import { showSnackBar } from "../../widgets/snack_bar";
 import { useMountedRef } from "../../widgets/use_mounted_ref";
 import { useGroupAvatarPicker } from "./group_avatar_picker";
 import { GroupChatScreen } from "./group_chat_screen";
@@ -242,7 +245,14 @@ function GroupInputDialog() {
             checked={autoDetect}
             onChange={(on) => {
               setAutoDetect(on);
-              void invitations.setAutoEnabled(on).catch(() => undefined);
+              // Not waited for; a refused write shows what is still stored, and the message says why.
+              void invitations.setAutoEnabled(on).catch(async (error: unknown) => {
+                console.warn("[Groups] saving the invitation switch failed", errorText(error));
+                const stored = await invitations.autoEnabled().catch(() => !on);
+                if (!mounted.current) return;
+                setAutoDetect(stored);
+                showSnackBar(storageErrorText(error));
+              });
             }}
           />
         </label>

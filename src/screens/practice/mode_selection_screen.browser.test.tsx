@@ -71,6 +71,14 @@ describe("scene selection", () => {
     await page.screenshot({ path: "../../../test-results/screenshots/mode_selection_round_390x844.png" });
   });
 
+  it("keeps the row's switch clear of the row's rounded edge at phone width", async () => {
+    await page.viewport(390, 844);
+    await openLoaded();
+    const row = byTestId("mode-meeting_survival")!.getBoundingClientRect();
+    const pill = switchOf("meeting_survival")!.getBoundingClientRect();
+    expect(row.right - pill.right).toBeGreaterThanOrEqual(8);
+  });
+
   it("keeps one scene of a category switched on, and keeps the order and the switches for the next opening", async () => {
     const first = await openLoaded();
     switchOf("meeting_survival")!.click();

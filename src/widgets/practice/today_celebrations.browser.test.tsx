@@ -246,11 +246,12 @@ describe("the celebrations in the navigator's stack", () => {
     await new Promise((r) => setTimeout(r, 200));
     await expect.element(overlay()).toBeVisible();
     await expect.element(card(), { timeout: 4000 }).toBeVisible();
-    expect(stack()).toEqual(["checkin-celebration:live"]);
+    // The video's layer stays as long as its exit takes.
+    await expect.poll(stack).toEqual(["checkin-celebration:live"]);
 
     history.back();
     await expect.element(card()).not.toBeInTheDocument();
-    expect(stack()).toEqual([]);
+    await expect.poll(stack).toEqual([]);
   });
 
   it("takes the snack bar that stays until dismissed away when the screen goes", async () => {
