@@ -343,4 +343,31 @@ describe("today screen", () => {
     // A name too long for the widest chip ends in an ellipsis.
     expect(nameBox.scrollWidth > nameBox.clientWidth).toBe(width === 150);
   });
+
+  it("a sign-out while a refresh and a score upload are still on their way leaves nothing behind", async () => {
+    const complaints: string[] = [];
+    const error = vi.spyOn(console, "error").mockImplementation((...args: unknown[]) => {
+      complaints.push(args.map(String).join(" "));
+    });
+    onTestFinished(() => error.mockRestore());
+    await open();
+    await expect.poll(counter).toBe("1 / 3");
+    await tapAction();
+    await expect.element(action()).toHaveTextContent("结束录音");
+    await sleep(900);
+    await tapAction();
+    await expect.element(action()).toHaveTextContent("获取评分");
+    await addRule({ method: "POST", path: "/api/pronunciation/attempt", action: "delay", delayMs: 1500, times: 1 });
+    await addRule({ method: "GET", path: FEED, action: "delay", delayMs: 1500, times: 1 });
+    await tapAction();
+    await expect.poll(async () => (await seenRequests("/api/pronunciation/attempt")).length).toBe(1);
+    void session.container.read(dailyFeedProvider("workplace_roast").notifier).refresh();
+    await sleep(100);
+    await session.auth().logout();
+    await expect.poll(() => byTestId("today-screen")?.getAttribute("data-state")).toBe("waiting");
+    await sleep(2500);
+    expect(byTestId("today-screen")?.getAttribute("data-state")).toBe("waiting");
+    expect(byTestId("checkin-celebration")).toBeNull();
+    expect(complaints).toEqual([]);
+  });
 });
