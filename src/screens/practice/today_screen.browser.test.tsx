@@ -85,6 +85,23 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 const action = () => page.getByTestId("daily-sentence-page-wr_s1").getByTestId("practice-action");
 /** The main button breathes while idle, which a pointer's wait for a still target would never see. */
 const tapAction = () => action().click({ force: true });
+/** What React and the views complain of on the console during the test. */
+function consoleErrors(): string[] {
+  const complaints: string[] = [];
+  const error = vi.spyOn(console, "error").mockImplementation((...args: unknown[]) => {
+    complaints.push(args.map(String).join(" "));
+  });
+  onTestFinished(() => error.mockRestore());
+  return complaints;
+}
+/** Records the first sentence for a moment: its main button then offers the score. */
+async function recordOnce() {
+  await tapAction();
+  await expect.element(action()).toHaveTextContent("结束录音");
+  await sleep(900);
+  await tapAction();
+  await expect.element(action()).toHaveTextContent("获取评分");
+}
 const keys = () =>
   Object.fromEntries(
     [...session.prefs.values].filter(([k]) => k.startsWith("selected_mode_id")).map(([k, v]) => [k, v.value]),
@@ -122,11 +139,7 @@ describe("today screen", () => {
   });
 
   it("starts cold under strict mode with nothing changed while rendering, and a sentence it returns to starts afresh", async () => {
-    const complaints: string[] = [];
-    const error = vi.spyOn(console, "error").mockImplementation((...args: unknown[]) => {
-      complaints.push(args.map(String).join(" "));
-    });
-    onTestFinished(() => error.mockRestore());
+    const complaints = consoleErrors();
     await open();
     await expect.poll(counter).toBe("1 / 3");
     // The reading state loads after the first frames.
@@ -143,11 +156,7 @@ describe("today screen", () => {
   });
 
   it("a first render thrown away (a sibling still loading, as on a cold start of the home shell) leaves nothing behind", async () => {
-    const complaints: string[] = [];
-    const error = vi.spyOn(console, "error").mockImplementation((...args: unknown[]) => {
-      complaints.push(args.map(String).join(" "));
-    });
-    onTestFinished(() => error.mockRestore());
+    const complaints = consoleErrors();
     // As the start-up screen does, the feed is held before the tab first renders.
     const held = () => session.container.read(dailyFeedProvider("workplace_roast")).isSynced;
     const keep = session.container.listen(dailyFeedProvider("workplace_roast"), () => {});
@@ -296,11 +305,7 @@ describe("today screen", () => {
     });
     await open();
     await expect.poll(counter).toBe("1 / 3");
-    await tapAction();
-    await expect.element(action()).toHaveTextContent("结束录音");
-    await sleep(900);
-    await tapAction();
-    await expect.element(action()).toHaveTextContent("获取评分");
+    await recordOnce();
     await tapAction();
     await expect.poll(() => byTestId("checkin-celebration"), { timeout: 8000 }).not.toBeNull();
     q<HTMLButtonElement>('[data-testid="checkin-celebration"] [aria-label="关闭"]')!.click();
@@ -345,19 +350,17 @@ describe("today screen", () => {
   });
 
   it("a sign-out while a refresh and a score upload are still on their way leaves nothing behind", async () => {
-    const complaints: string[] = [];
-    const error = vi.spyOn(console, "error").mockImplementation((...args: unknown[]) => {
-      complaints.push(args.map(String).join(" "));
-    });
-    onTestFinished(() => error.mockRestore());
+    const complaints = consoleErrors();
     await open();
     await expect.poll(counter).toBe("1 / 3");
-    await tapAction();
-    await expect.element(action()).toHaveTextContent("结束录音");
-    await sleep(900);
-    await tapAction();
-    await expect.element(action()).toHaveTextContent("获取评分");
-    await addRule({ method: "POST", path: "/api/pronunciation/attempt", action: "delay", delayMs: 1500, times: 1 });
+    await recordOnce();
+    await addRule({
+      method: "POST",
+      path: "/api/pronunciation/attempt",
+      action: "delay",
+      delayMs: 1500,
+      times: 1,
+    });
     await addRule({ method: "GET", path: FEED, action: "delay", delayMs: 1500, times: 1 });
     await tapAction();
     await expect.poll(async () => (await seenRequests("/api/pronunciation/attempt")).length).toBe(1);
