@@ -2,7 +2,9 @@ import { Suspense, useState } from "react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { page } from "vitest/browser";
 import "../../theme/theme.css";
-import { boxStoreProvider } from "../../providers/platform_providers";
+import { setClockForTests } from "../../core/clock";
+import { FakeLifecycle } from "../../platform/lifecycle/fake";
+import { boxStoreProvider, lifecycleProvider } from "../../providers/platform_providers";
 import { dailyFeedProvider } from "../../providers/practice_providers";
 import { modesProvider, selectedModeIdProvider } from "../../providers/providers";
 import { beijingToday } from "../../services/practice/beijing_today";
@@ -10,7 +12,7 @@ import { overrideWithValue } from "../../state";
 import { deleteFreshBoxes, freshBoxes } from "../../testing/fresh_boxes";
 import { dragHorizontally, dragVertically } from "../../testing/pointer";
 import { type PracticeSession, practiceSession } from "../../testing/practice_session";
-import { addRule, resetBackend, seenRequests, TEST_BACKEND } from "../../testing/test_backend";
+import { addRule, resetBackend, seenRequests, setClocks, TEST_BACKEND } from "../../testing/test_backend";
 import { applyTheme } from "../../theme/app_theme";
 import { PageStorage, PageStorageBucket } from "../../widgets/page_storage";
 import { TodayScreen } from "./today_screen";
@@ -18,6 +20,7 @@ import { TodayScreen } from "./today_screen";
 const FEED = "/api/modes/workplace_roast/today-feed";
 /** The height the shell leaves the today tab above its navigation bar. */
 const TAB_HEIGHT = 844 - 64;
+const BEIJING_MS = 8 * 3_600_000;
 
 const q = <T extends Element = HTMLElement>(selector: string) => document.querySelector<T>(selector);
 const byTestId = (id: string) => q(`[data-testid="${id}"]`);
@@ -372,5 +375,41 @@ describe("today screen", () => {
     expect(byTestId("today-screen")?.getAttribute("data-state")).toBe("waiting");
     expect(byTestId("checkin-celebration")).toBeNull();
     expect(complaints).toEqual([]);
+  });
+
+  it("past Beijing midnight a failed fetch of the new day is tried again at the next return to the foreground", async () => {
+    const lifecycle = new FakeLifecycle();
+    session = await practiceSession({
+      overrides: [
+        overrideWithValue(boxStoreProvider, freshBoxes("today")),
+        overrideWithValue(lifecycleProvider, lifecycle),
+      ],
+    });
+    onTestFinished(() => setClockForTests(null));
+    const resume = () => {
+      lifecycle.setActive(false);
+      lifecycle.setActive(true);
+    };
+    const b = new Date(Date.now() + BEIJING_MS);
+    const beforeMidnight = Date.UTC(b.getUTCFullYear(), b.getUTCMonth() + 1, 10, 23, 59) - BEIJING_MS;
+    await setClocks(beforeMidnight);
+    await open();
+    await expect.poll(counter).toBe("1 / 3");
+    await swipeUp();
+    await expect.poll(counter).toBe("2 / 3");
+    const feed = () => session.container.read(dailyFeedProvider("workplace_roast"));
+
+    await addRule({ method: "GET", path: FEED, action: "status", status: 500, times: 1 });
+    await setClocks(beforeMidnight + 2 * 60_000);
+    resume();
+    await expect.poll(() => feed().error !== null && !feed().isLoading).toBe(true);
+    // The old day's sentences are not today's: the screen says the feed can't be had and offers a retry.
+    await expect.poll(() => text("daily-feed-error")).toContain("暂时无法加载日句，请稍后重试");
+
+    // The next return to the foreground tries again and shows the new day from its first sentence.
+    resume();
+    await expect.poll(() => feed().payload?.checkinDate, { timeout: 5000 }).toBe(beijingToday());
+    await expect.poll(counter).toBe("1 / 3");
+    expect(byTestId("daily-feed-error")).toBeNull();
   });
 });
