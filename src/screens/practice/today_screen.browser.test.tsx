@@ -10,7 +10,7 @@ import { modesProvider, selectedModeIdProvider } from "../../providers/providers
 import { beijingToday } from "../../services/practice/beijing_today";
 import { overrideWithValue } from "../../state";
 import { deleteFreshBoxes, freshBoxes } from "../../testing/fresh_boxes";
-import { dragHorizontally, dragVertically } from "../../testing/pointer";
+import { centreOf, doubleTapAt, dragHorizontally, dragVertically } from "../../testing/pointer";
 import { type PracticeSession, practiceSession } from "../../testing/practice_session";
 import { addRule, resetBackend, seenRequests, setClocks, TEST_BACKEND } from "../../testing/test_backend";
 import { applyTheme } from "../../theme/app_theme";
@@ -411,5 +411,19 @@ describe("today screen", () => {
     await expect.poll(() => feed().payload?.checkinDate, { timeout: 5000 }).toBe(beijingToday());
     await expect.poll(counter).toBe("1 / 3");
     expect(byTestId("daily-feed-error")).toBeNull();
+  });
+
+  it("a double tap on the focus entry enters focus mode and nothing else: its second tap opens nothing under it", async () => {
+    await open();
+    await expect.poll(counter).toBe("1 / 3");
+    await sleep(300);
+    await doubleTapAt(centreOf(byTestId("focus-entry-expanded")!));
+    await expect.poll(() => byTestId("focus-edge-strip")).not.toBeNull();
+    await sleep(500);
+    expect(document.querySelector("[data-nav-name]")).toBeNull();
+    expect(byTestId("sentence-share")).not.toBeNull();
+    // A single tap on the bar still works.
+    byTestId("sentence-share")!.click();
+    await expect.poll(() => byTestId("sentence-share-preview")).not.toBeNull();
   });
 });

@@ -1,4 +1,4 @@
-import { useRef, useState } from "react";
+import { type MouseEvent, useRef, useState } from "react";
 import { errorText } from "../../core/errors";
 import type { ShareSentence } from "../../models/sentence_library_models";
 import { apiClientProvider, signedInUserId, withoutPreviousAccountValue } from "../../providers/providers";
@@ -84,11 +84,11 @@ export function SentenceActionBar({ sentence, enabled }: SentenceActionBarProps)
         className={`app-text-button ${styles.button}`}
         data-testid="sentence-favorite"
         disabled={!enabled || favoriting}
-        onClick={() =>
-          engagement
-            ? void favorite(!engagement.favorited)
-            : container.invalidate(sentenceEngagementProvider(sentence.sentenceId))
-        }
+        onClick={(event) => {
+          if (secondOfDoubleTap(event)) return;
+          if (engagement) void favorite(!engagement.favorited);
+          else container.invalidate(sentenceEngagementProvider(sentence.sentenceId));
+        }}
       >
         {favoriting ? (
           spinner
@@ -104,11 +104,21 @@ export function SentenceActionBar({ sentence, enabled }: SentenceActionBarProps)
         className={`app-text-button ${styles.button}`}
         data-testid="sentence-share"
         disabled={!enabled || sharing}
-        onClick={() => void share()}
+        onClick={(event) => {
+          if (!secondOfDoubleTap(event)) void share();
+        }}
       >
         {sharing ? spinner : <ShareIcon size={20} />}
         <span>{`分享 · ${engagement ? engagement.shareCount : "—"}`}</span>
       </button>
     </div>
   );
+}
+
+/**
+ * The bar shows where the focus entry was: the second tap of a double tap on that entry lands on
+ * the bar, and must neither save the sentence nor open its poster. A first tap always acts.
+ */
+function secondOfDoubleTap(event: MouseEvent): boolean {
+  return event.detail > 1;
 }
