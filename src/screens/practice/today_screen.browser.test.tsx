@@ -426,4 +426,17 @@ describe("today screen", () => {
     byTestId("sentence-share")!.click();
     await expect.poll(() => byTestId("sentence-share-preview")).not.toBeNull();
   });
+
+  it("a double tap on the focus-mode back button leaves focus mode and opens nothing under it", async () => {
+    const focus: boolean[] = [];
+    await open({ onFocus: (f) => focus.push(f) });
+    await expect.poll(counter).toBe("1 / 3");
+    byTestId("focus-entry-expanded")!.click();
+    await expect.poll(() => byTestId("focus-edge-strip")).not.toBeNull();
+    await sleep(300);
+    await doubleTapAt(centreOf(q('[data-testid="today-screen"] [aria-label="返回"]')!));
+    await expect.poll(() => focus).toEqual([true, false]);
+    await sleep(500);
+    expect(document.querySelector("[data-nav-name]")).toBeNull();
+  });
 });

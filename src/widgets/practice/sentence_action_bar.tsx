@@ -1,4 +1,4 @@
-import { type MouseEvent, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import { errorText } from "../../core/errors";
 import type { ShareSentence } from "../../models/sentence_library_models";
 import { apiClientProvider, signedInUserId, withoutPreviousAccountValue } from "../../providers/providers";
@@ -10,6 +10,7 @@ import { valueOrNull } from "../../state";
 import { useContainer, useWatch } from "../../state/react";
 import { BookmarkBorderIcon, BookmarkIcon, ShareIcon } from "../icons";
 import { useNavigator } from "../navigator";
+import { dropSecondTap } from "../second_tap";
 import { showSnackBar } from "../snack_bar";
 import { useMountedRef } from "../use_mounted_ref";
 import styles from "./sentence_action_bar.module.css";
@@ -78,17 +79,18 @@ export function SentenceActionBar({ sentence, enabled }: SentenceActionBarProps)
   );
 
   return (
-    <div className={styles.bar} data-testid="sentence-action-bar">
+    // The bar shows where the focus entry was: a double tap on that entry must not save or share.
+    <div className={styles.bar} data-testid="sentence-action-bar" onClickCapture={dropSecondTap}>
       <button
         type="button"
         className={`app-text-button ${styles.button}`}
         data-testid="sentence-favorite"
         disabled={!enabled || favoriting}
-        onClick={(event) => {
-          if (secondOfDoubleTap(event)) return;
-          if (engagement) void favorite(!engagement.favorited);
-          else container.invalidate(sentenceEngagementProvider(sentence.sentenceId));
-        }}
+        onClick={() =>
+          engagement
+            ? void favorite(!engagement.favorited)
+            : container.invalidate(sentenceEngagementProvider(sentence.sentenceId))
+        }
       >
         {favoriting ? (
           spinner
@@ -104,21 +106,11 @@ export function SentenceActionBar({ sentence, enabled }: SentenceActionBarProps)
         className={`app-text-button ${styles.button}`}
         data-testid="sentence-share"
         disabled={!enabled || sharing}
-        onClick={(event) => {
-          if (!secondOfDoubleTap(event)) void share();
-        }}
+        onClick={() => void share()}
       >
         {sharing ? spinner : <ShareIcon size={20} />}
         <span>{`分享 · ${engagement ? engagement.shareCount : "—"}`}</span>
       </button>
     </div>
   );
-}
-
-/**
- * The bar shows where the focus entry was: the second tap of a double tap on that entry lands on
- * the bar, and must neither save the sentence nor open its poster. A first tap always acts.
- */
-function secondOfDoubleTap(event: MouseEvent): boolean {
-  return event.detail > 1;
 }
