@@ -2,14 +2,19 @@ import { cdp } from "vitest/browser";
 
 type Point = { x: number; y: number };
 
-function mouse(type: "mousePressed" | "mouseMoved" | "mouseReleased", at: Point, pressed: boolean) {
+function mouse(
+  type: "mousePressed" | "mouseMoved" | "mouseReleased",
+  at: Point,
+  pressed: boolean,
+  clickCount = 1,
+) {
   return cdp().send("Input.dispatchMouseEvent", {
     type,
     x: at.x,
     y: at.y,
     button: "left",
     buttons: pressed ? 1 : 0,
-    clickCount: type === "mouseMoved" ? 0 : 1,
+    clickCount: type === "mouseMoved" ? 0 : clickCount,
   });
 }
 
@@ -49,6 +54,13 @@ export async function dragVertically(
 export async function tapAt(at: Point): Promise<void> {
   await mouse("mousePressed", at, true);
   await mouse("mouseReleased", at, false);
+}
+
+/** A double tap on one spot: the second click counts as the second of two, as the browser reports it. */
+export async function doubleTapAt(at: Point): Promise<void> {
+  await tapAt(at);
+  await mouse("mousePressed", at, true, 2);
+  await mouse("mouseReleased", at, false, 2);
 }
 
 /** A real pointer drag sideways: press at `from`, move by `dx` in `steps` moves, release. */

@@ -1,5 +1,6 @@
 import { inject } from "vitest";
 import type { ControlRule, LoggedRequest } from "../../mock-backend/state";
+import { setClockForTests } from "../core/clock";
 import { TokenStorage } from "../core/token_storage";
 import { FakeAppInfo } from "../platform/app_info/fake";
 import { FakeFileSystem } from "../platform/files/fake";
@@ -49,4 +50,11 @@ export async function signedInStandInClient(userId = "u1"): Promise<ApiClient> {
   const tokens = new TokenStorage(new FakeSecureStorage(), prefs);
   await tokens.saveTokens(access_token, refresh_token);
   return standInClient(tokens);
+}
+
+/** Puts the app's clock and the stand-in's at `at`; both run on from there (undo with `setClockForTests(null)`). */
+export async function setClocks(at: number): Promise<void> {
+  const offset = at - Date.now();
+  setClockForTests(() => Date.now() + offset);
+  await fetch(`${TEST_BACKEND}/__control/clock`, { method: "POST", body: JSON.stringify({ at }) });
 }

@@ -8,6 +8,7 @@ import {
 } from "react";
 import { errorText } from "../core/errors";
 import styles from "./navigator.module.css";
+import { useNavigator } from "./navigator_context";
 import type { NavigatorEntry } from "./navigator_stack";
 import type { SheetDragHandleProps } from "./sheet_drag_handle";
 
@@ -61,6 +62,7 @@ export function BottomSheetSurface({
   surfaceRef: RefObject<HTMLDivElement | null>;
   children: ReactNode;
 }) {
+  const navigator = useNavigator();
   const [dragY, setDragY] = useState(0);
   const [dragging, setDragging] = useState(false);
   const DragHandle = useDragHandle(entry.enableDrag);
@@ -71,8 +73,8 @@ export function BottomSheetSurface({
   const onRelease = (offset: number, flicked: boolean) => {
     setDragging(false);
     const height = sheetRef.current?.offsetHeight ?? 1;
-    if (offset > height * SHEET_CLOSE_FRACTION || flicked) entry.close(undefined);
-    else setDragY(0);
+    // A sheet dragged down closes as a tap outside does: unless its view holds it open now (a save).
+    if (!(offset > height * SHEET_CLOSE_FRACTION || flicked) || !navigator.dismiss(entry)) setDragY(0);
   };
   const handle = <div className={styles.dragHandle} />;
   const style = {

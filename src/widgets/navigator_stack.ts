@@ -242,9 +242,12 @@ export class AppNavigator {
   /**
    * A tap outside the entry or Escape: like a back gesture on that entry, its back guard runs
    * instead when it has one, so a view that must not close now (a save under way) stays open.
+   * True when the entry closed.
    */
-  dismiss(entry: NavigatorEntry): void {
-    if (!this.backGuards.get(entry.id)?.()) entry.close(undefined);
+  dismiss(entry: NavigatorEntry): boolean {
+    if (this.backGuards.get(entry.id)?.()) return false;
+    entry.close(undefined);
+    return true;
   }
 
   /** Calls `listener` when the entry closes, before the promise of its opener resolves. */

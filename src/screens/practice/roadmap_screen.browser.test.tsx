@@ -11,7 +11,7 @@ import { selectedModeIdProvider } from "../../providers/providers";
 import { AvatarImageCache } from "../../services/avatar/avatar_image_cache";
 import { overrideWithValue } from "../../state";
 import { type PracticeSession, practiceSession } from "../../testing/practice_session";
-import { addRule, resetBackend, TEST_BACKEND } from "../../testing/test_backend";
+import { addRule, resetBackend, setClocks, TEST_BACKEND } from "../../testing/test_backend";
 import { applyTheme } from "../../theme/app_theme";
 import { RoadmapScreen } from "./roadmap_screen";
 
@@ -20,13 +20,6 @@ const FEED = "/api/modes/workplace_roast/today-feed";
 
 let session: PracticeSession;
 let lifecycle: FakeLifecycle;
-
-/** Puts the app's clock and the stand-in's at `at`; both run on from there. */
-async function setClocks(at: number): Promise<void> {
-  const offset = at - Date.now();
-  setClockForTests(() => Date.now() + offset);
-  await fetch(`${TEST_BACKEND}/__control/clock`, { method: "POST", body: JSON.stringify({ at }) });
-}
 
 const resume = () => {
   lifecycle.setActive(false);

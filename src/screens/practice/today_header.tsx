@@ -2,6 +2,7 @@ import { useLayoutEffect, useRef } from "react";
 import { BackIcon, ChevronIcon } from "../../widgets/icons";
 import { lazyPage } from "../../widgets/lazy_page";
 import { useNavigator } from "../../widgets/navigator";
+import { dropSecondTap } from "../../widgets/second_tap";
 import { ProfileEntry } from "../profile/profile_entry";
 import styles from "./today_header.module.css";
 import { chipWidthForText } from "./today_session";
@@ -50,7 +51,8 @@ export function TodayHeader({ sceneName, enabled, onBack, onModeSelectionClosed 
           <BackIcon />
         </button>
       )}
-      <div className={styles.profileSlot}>
+      {/* The profile entry takes the focus-mode back button's place as focus mode ends. */}
+      <div className={styles.profileSlot} onClickCapture={dropSecondTap}>
         <ProfileEntry enabled={enabled} />
       </div>
       <div className={styles.headerGap} />

@@ -2,15 +2,17 @@ import { Suspense, useState } from "react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { page } from "vitest/browser";
 import "../../theme/theme.css";
-import { boxStoreProvider } from "../../providers/platform_providers";
+import { setClockForTests } from "../../core/clock";
+import { FakeLifecycle } from "../../platform/lifecycle/fake";
+import { boxStoreProvider, lifecycleProvider } from "../../providers/platform_providers";
 import { dailyFeedProvider } from "../../providers/practice_providers";
 import { modesProvider, selectedModeIdProvider } from "../../providers/providers";
 import { beijingToday } from "../../services/practice/beijing_today";
 import { overrideWithValue } from "../../state";
 import { deleteFreshBoxes, freshBoxes } from "../../testing/fresh_boxes";
-import { dragHorizontally, dragVertically } from "../../testing/pointer";
+import { centreOf, doubleTapAt, dragHorizontally, dragVertically } from "../../testing/pointer";
 import { type PracticeSession, practiceSession } from "../../testing/practice_session";
-import { addRule, resetBackend, seenRequests, TEST_BACKEND } from "../../testing/test_backend";
+import { addRule, resetBackend, seenRequests, setClocks, TEST_BACKEND } from "../../testing/test_backend";
 import { applyTheme } from "../../theme/app_theme";
 import { PageStorage, PageStorageBucket } from "../../widgets/page_storage";
 import { TodayScreen } from "./today_screen";
@@ -18,6 +20,7 @@ import { TodayScreen } from "./today_screen";
 const FEED = "/api/modes/workplace_roast/today-feed";
 /** The height the shell leaves the today tab above its navigation bar. */
 const TAB_HEIGHT = 844 - 64;
+const BEIJING_MS = 8 * 3_600_000;
 
 const q = <T extends Element = HTMLElement>(selector: string) => document.querySelector<T>(selector);
 const byTestId = (id: string) => q(`[data-testid="${id}"]`);
@@ -85,6 +88,23 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 const action = () => page.getByTestId("daily-sentence-page-wr_s1").getByTestId("practice-action");
 /** The main button breathes while idle, which a pointer's wait for a still target would never see. */
 const tapAction = () => action().click({ force: true });
+/** What React and the views complain of on the console during the test. */
+function consoleErrors(): string[] {
+  const complaints: string[] = [];
+  const error = vi.spyOn(console, "error").mockImplementation((...args: unknown[]) => {
+    complaints.push(args.map(String).join(" "));
+  });
+  onTestFinished(() => error.mockRestore());
+  return complaints;
+}
+/** Records the first sentence for a moment: its main button then offers the score. */
+async function recordOnce() {
+  await tapAction();
+  await expect.element(action()).toHaveTextContent("结束录音");
+  await sleep(900);
+  await tapAction();
+  await expect.element(action()).toHaveTextContent("获取评分");
+}
 const keys = () =>
   Object.fromEntries(
     [...session.prefs.values].filter(([k]) => k.startsWith("selected_mode_id")).map(([k, v]) => [k, v.value]),
@@ -122,11 +142,7 @@ describe("today screen", () => {
   });
 
   it("starts cold under strict mode with nothing changed while rendering, and a sentence it returns to starts afresh", async () => {
-    const complaints: string[] = [];
-    const error = vi.spyOn(console, "error").mockImplementation((...args: unknown[]) => {
-      complaints.push(args.map(String).join(" "));
-    });
-    onTestFinished(() => error.mockRestore());
+    const complaints = consoleErrors();
     await open();
     await expect.poll(counter).toBe("1 / 3");
     // The reading state loads after the first frames.
@@ -143,11 +159,7 @@ describe("today screen", () => {
   });
 
   it("a first render thrown away (a sibling still loading, as on a cold start of the home shell) leaves nothing behind", async () => {
-    const complaints: string[] = [];
-    const error = vi.spyOn(console, "error").mockImplementation((...args: unknown[]) => {
-      complaints.push(args.map(String).join(" "));
-    });
-    onTestFinished(() => error.mockRestore());
+    const complaints = consoleErrors();
     // As the start-up screen does, the feed is held before the tab first renders.
     const held = () => session.container.read(dailyFeedProvider("workplace_roast")).isSynced;
     const keep = session.container.listen(dailyFeedProvider("workplace_roast"), () => {});
@@ -296,11 +308,7 @@ describe("today screen", () => {
     });
     await open();
     await expect.poll(counter).toBe("1 / 3");
-    await tapAction();
-    await expect.element(action()).toHaveTextContent("结束录音");
-    await sleep(900);
-    await tapAction();
-    await expect.element(action()).toHaveTextContent("获取评分");
+    await recordOnce();
     await tapAction();
     await expect.poll(() => byTestId("checkin-celebration"), { timeout: 8000 }).not.toBeNull();
     q<HTMLButtonElement>('[data-testid="checkin-celebration"] [aria-label="关闭"]')!.click();
@@ -342,5 +350,93 @@ describe("today screen", () => {
     const nameBox = chip.firstElementChild as HTMLElement;
     // A name too long for the widest chip ends in an ellipsis.
     expect(nameBox.scrollWidth > nameBox.clientWidth).toBe(width === 150);
+  });
+
+  it("a sign-out while a refresh and a score upload are still on their way leaves nothing behind", async () => {
+    const complaints = consoleErrors();
+    await open();
+    await expect.poll(counter).toBe("1 / 3");
+    await recordOnce();
+    await addRule({
+      method: "POST",
+      path: "/api/pronunciation/attempt",
+      action: "delay",
+      delayMs: 1500,
+      times: 1,
+    });
+    await addRule({ method: "GET", path: FEED, action: "delay", delayMs: 1500, times: 1 });
+    await tapAction();
+    await expect.poll(async () => (await seenRequests("/api/pronunciation/attempt")).length).toBe(1);
+    void session.container.read(dailyFeedProvider("workplace_roast").notifier).refresh();
+    await sleep(100);
+    await session.auth().logout();
+    await expect.poll(() => byTestId("today-screen")?.getAttribute("data-state")).toBe("waiting");
+    await sleep(2500);
+    expect(byTestId("today-screen")?.getAttribute("data-state")).toBe("waiting");
+    expect(byTestId("checkin-celebration")).toBeNull();
+    expect(complaints).toEqual([]);
+  });
+
+  it("past Beijing midnight a failed fetch of the new day is tried again at the next return to the foreground", async () => {
+    const lifecycle = new FakeLifecycle();
+    session = await practiceSession({
+      overrides: [
+        overrideWithValue(boxStoreProvider, freshBoxes("today")),
+        overrideWithValue(lifecycleProvider, lifecycle),
+      ],
+    });
+    onTestFinished(() => setClockForTests(null));
+    const resume = () => {
+      lifecycle.setActive(false);
+      lifecycle.setActive(true);
+    };
+    const b = new Date(Date.now() + BEIJING_MS);
+    const beforeMidnight = Date.UTC(b.getUTCFullYear(), b.getUTCMonth() + 1, 10, 23, 59) - BEIJING_MS;
+    await setClocks(beforeMidnight);
+    await open();
+    await expect.poll(counter).toBe("1 / 3");
+    await swipeUp();
+    await expect.poll(counter).toBe("2 / 3");
+    const feed = () => session.container.read(dailyFeedProvider("workplace_roast"));
+
+    await addRule({ method: "GET", path: FEED, action: "status", status: 500, times: 1 });
+    await setClocks(beforeMidnight + 2 * 60_000);
+    resume();
+    await expect.poll(() => feed().error !== null && !feed().isLoading).toBe(true);
+    // The old day's sentences are not today's: the screen says the feed can't be had and offers a retry.
+    await expect.poll(() => text("daily-feed-error")).toContain("暂时无法加载日句，请稍后重试");
+
+    // The next return to the foreground tries again and shows the new day from its first sentence.
+    resume();
+    await expect.poll(() => feed().payload?.checkinDate, { timeout: 5000 }).toBe(beijingToday());
+    await expect.poll(counter).toBe("1 / 3");
+    expect(byTestId("daily-feed-error")).toBeNull();
+  });
+
+  it("a double tap on the focus entry enters focus mode and nothing else: its second tap opens nothing under it", async () => {
+    await open();
+    await expect.poll(counter).toBe("1 / 3");
+    await sleep(300);
+    await doubleTapAt(centreOf(byTestId("focus-entry-expanded")!));
+    await expect.poll(() => byTestId("focus-edge-strip")).not.toBeNull();
+    await sleep(500);
+    expect(document.querySelector("[data-nav-name]")).toBeNull();
+    expect(byTestId("sentence-share")).not.toBeNull();
+    // A single tap on the bar still works.
+    byTestId("sentence-share")!.click();
+    await expect.poll(() => byTestId("sentence-share-preview")).not.toBeNull();
+  });
+
+  it("a double tap on the focus-mode back button leaves focus mode and opens nothing under it", async () => {
+    const focus: boolean[] = [];
+    await open({ onFocus: (f) => focus.push(f) });
+    await expect.poll(counter).toBe("1 / 3");
+    byTestId("focus-entry-expanded")!.click();
+    await expect.poll(() => byTestId("focus-edge-strip")).not.toBeNull();
+    await sleep(300);
+    await doubleTapAt(centreOf(q('[data-testid="today-screen"] [aria-label="返回"]')!));
+    await expect.poll(() => focus).toEqual([true, false]);
+    await sleep(500);
+    expect(document.querySelector("[data-nav-name]")).toBeNull();
   });
 });

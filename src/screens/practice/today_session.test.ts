@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { HttpError } from "../../services/api/http_transport";
+import { HttpError, type HttpErrorKind } from "../../services/api/http_transport";
 import { feedPage } from "../../testing/practice_fixtures";
 import {
   chipWidthForText,
@@ -195,6 +195,8 @@ describe("the pager's moves", () => {
 describe("the date check", () => {
   const today = "2026-12-27";
   const held = (date: string) => feedPage({}, { checkin_date: date });
+  const failure = (kind: HttpErrorKind, status: number | null = null) =>
+    new HttpError(kind, { method: "GET", path: "/api/modes/m1/today-feed" } as never, { status });
   it.each([
     ["a feed of yesterday", held("2026-12-26"), false, false, true],
     ["today's feed", held(today), false, false, false],
@@ -202,6 +204,15 @@ describe("the date check", () => {
     ["yesterday's while a refresh runs", held("2026-12-26"), false, true, false],
     ["no feed", null, false, false, false],
   ])("%s", (_, payload, busy, isLoading, refreshes) => {
-    expect(feedNeedsDateRefresh({ payload, isLoading }, busy, today)).toBe(refreshes);
+    expect(feedNeedsDateRefresh({ payload, isLoading, error: null }, busy, today)).toBe(refreshes);
+  });
+  it.each([
+    ["a network cut", failure("connectionError"), false, true],
+    ["a server error", failure("badResponse", 500), false, true],
+    ["a server error while a refresh runs", failure("badResponse", 500), true, false],
+    ["a 404", failure("badResponse", 404), false, false],
+    ["a 401", failure("badResponse", 401), false, false],
+  ])("no feed after %s", (_, error, isLoading, refreshes) => {
+    expect(feedNeedsDateRefresh({ payload: null, isLoading, error }, false, today)).toBe(refreshes);
   });
 });

@@ -119,6 +119,11 @@ export function pageCounterText(index: number, feed: TodayPayload): string {
 export const INACTIVE_MODE_MESSAGE = "Mode not found or inactive";
 
 /** The backend's answer that the scene no longer exists or was switched off. */
+/** A backend answer that the feed is not to be had (signed out, not allowed, gone). */
+function isRefusal(error: unknown): boolean {
+  return error instanceof HttpError && error.status !== null && [401, 403, 404].includes(error.status);
+}
+
 export function isInactiveModeError(error: unknown): boolean {
   if (!(error instanceof HttpError) || error.status !== 404) return false;
   const body = error.body;
@@ -178,15 +183,17 @@ export function followUpAfterFrame(input: FollowUpInput): { awaitingMore: boolea
 
 /**
  * The date check: a held feed of another day than `today` is refreshed, unless the shown attempt is
- * busy (the check then waits for the next one) or a refresh already runs.
+ * busy (the check then waits for the next one) or a refresh already runs. A feed that could not be
+ * had at all (the new day's refresh failed on a network cut or a server error, which drops the old
+ * day's sentences) is asked for again too; a 401, 403 or 404 says it is not there to be had.
  */
 export function feedNeedsDateRefresh(
-  state: { readonly payload: TodayPayload | null; readonly isLoading: boolean },
+  state: { readonly payload: TodayPayload | null; readonly isLoading: boolean; readonly error: unknown },
   busy: boolean,
   today: string,
 ): boolean {
   const held = state.payload;
-  if (!held) return false;
+  if (!held) return state.error != null && !state.isLoading && !isRefusal(state.error);
   if (busy && held.sentences.length > 0) return false;
   return held.checkinDate !== today && !state.isLoading;
 }

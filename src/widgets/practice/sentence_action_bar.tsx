@@ -10,6 +10,7 @@ import { valueOrNull } from "../../state";
 import { useContainer, useWatch } from "../../state/react";
 import { BookmarkBorderIcon, BookmarkIcon, ShareIcon } from "../icons";
 import { useNavigator } from "../navigator";
+import { dropSecondTap } from "../second_tap";
 import { showSnackBar } from "../snack_bar";
 import { useMountedRef } from "../use_mounted_ref";
 import styles from "./sentence_action_bar.module.css";
@@ -78,7 +79,8 @@ export function SentenceActionBar({ sentence, enabled }: SentenceActionBarProps)
   );
 
   return (
-    <div className={styles.bar} data-testid="sentence-action-bar">
+    // The bar shows where the focus entry was: a double tap on that entry must not save or share.
+    <div className={styles.bar} data-testid="sentence-action-bar" onClickCapture={dropSecondTap}>
       <button
         type="button"
         className={`app-text-button ${styles.button}`}

@@ -148,7 +148,7 @@ describe("the poster preview", () => {
     await expect.element(page.getByTestId("sentence-share")).toBeEnabled();
   });
 
-  it("closes on a tap outside or a drag while idle; while a save runs, neither a tap outside nor back closes it", async () => {
+  it("closes on a tap outside or a drag while idle; while a save runs, neither a tap outside, a drag nor back closes it", async () => {
     const { navigator, channel } = await show({ bar: false });
     const barrier = () => document.querySelector<HTMLElement>('[data-nav-name="sentence-share-preview"]')!;
     const tapOutside = () => tapAt({ x: 195, y: 20 });
@@ -162,7 +162,13 @@ describe("the poster preview", () => {
     await import("../sheet_drag_handle");
     void showSentenceSharePreview(navigator, SHORT);
     await expect.element(save()).toBeEnabled();
-    const handle = barrier().querySelector<HTMLElement>('[role="dialog"]')!;
+    // A drag on the sheet while it still slides in would run off the bottom of the screen.
+    const settledSheet = async () => {
+      const sheet = barrier().querySelector<HTMLElement>('[role="dialog"]')!;
+      await expect.poll(() => sheet.getAnimations().every((a) => a.playState === "finished")).toBe(true);
+      return sheet;
+    };
+    const handle = await settledSheet();
     await dragVertically({ x: 195, y: handle.getBoundingClientRect().top + 10 }, 500, { steps: 10 });
     await expect.element(preview()).not.toBeInTheDocument();
 
@@ -174,6 +180,8 @@ describe("the poster preview", () => {
     await expect.poll(() => channel.calls.length).toBe(1);
     await tapOutside();
     navigator.back();
+    const sheet = await settledSheet();
+    await dragVertically({ x: 195, y: sheet.getBoundingClientRect().top + 10 }, 500, { steps: 10 });
     await new Promise((resolve) => setTimeout(resolve, 400));
     expect(barrier().getAttribute("data-nav-state")).toBe("open");
     open.resolve();
