@@ -49,8 +49,9 @@ describe("web audio player", () => {
     expect(player.playing).toBe(false);
     expect(states).toEqual(["loading", "ready", "completed"]);
     // The element's own reports (`timeupdate`, as often as the browser sends it), one each for the
-    // duration, the notice before the end and the end itself; a poll would add its own.
-    expect(positions.length).toBeLessThanOrEqual(reports + 3);
+    // duration and the end, and the notice before the end (looked at again, 20 ms apart at the
+    // least, while the media clock lags its timer); a poll every 20 ms would add about 25.
+    expect(positions.length).toBeLessThanOrEqual(reports + 6);
     expect(positions.at(-1)).toBeGreaterThan(450);
     await player.seek(0);
     expect(player.processingState).toBe("ready");

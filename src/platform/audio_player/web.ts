@@ -13,6 +13,8 @@ const LOAD_TIMEOUT_MS = 30000;
 // (the audio service reports a sentence finished 120 ms early); `timeupdate` alone comes only every
 // 250 ms or so. One timer per playback, not a poll: the end itself is the element's `ended` event.
 const END_NOTICE_MS = 100;
+/** The shortest wait before looking again when the media clock is behind the notice's timer. */
+const END_NOTICE_RETRY_MS = 20;
 
 class Listeners<T> {
   private readonly set = new Set<(value: T) => void>();
@@ -237,22 +239,22 @@ export class WebAudioPlayer implements PlatformAudioPlayer {
   }
 
   /** Sets the one timer that reports the position as the end comes near, for the playback under way. */
-  private scheduleEndNotice(): void {
+  private scheduleEndNotice(minWaitMs = 0): void {
     this.clearEndNotice();
     if (!this.playingFlag || this.disposed) return;
     const duration = this.element.duration;
     if (!Number.isFinite(duration)) return;
     const remainingMs = (duration - this.element.currentTime) * 1000;
-    const waitMs = (remainingMs - END_NOTICE_MS) / (this.element.playbackRate || 1);
+    let waitMs = (remainingMs - END_NOTICE_MS) / (this.element.playbackRate || 1);
     // Within the notice already: the next `timeupdate` and `ended` report the rest.
     if (waitMs <= 0) return;
+    waitMs = Math.max(waitMs, minWaitMs);
     this.endNotice = setTimeout(() => {
       this.endNotice = null;
       this.emitPosition();
-      // Playback that stalled on the way isn't near its end yet: look again then. A media clock a
-      // few milliseconds behind the timer is not a stall, and `timeupdate` and `ended` tell the rest.
-      const leftMs = (this.element.duration - this.element.currentTime) * 1000;
-      if (leftMs > 2 * END_NOTICE_MS) this.scheduleEndNotice();
+      // Playback that is behind the timer (a media clock that lags, a stall on the way) isn't near
+      // its end yet: look again then, but no sooner than a frame, so a lagging clock is no poll.
+      this.scheduleEndNotice(END_NOTICE_RETRY_MS);
     }, waitMs);
   }
 
