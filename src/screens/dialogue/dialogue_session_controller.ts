@@ -20,6 +20,7 @@ import type { ApiClient } from "../../services/api/api_client";
 import type { AudioPlayerService } from "../../services/audio/audio_player_service";
 import type { RecorderService } from "../../services/audio/recorder_service";
 import { celebrationKey, dialoguePaths, mergeOlderTurns } from "../../services/dialogue/dialogue_session";
+import { ObservableValue } from "../../state";
 import { communityError } from "../../widgets/user_message";
 
 export const RECORDING_LIMIT_SECONDS = 60;
@@ -67,7 +68,8 @@ export interface DialogueSessionDeps {
 }
 
 export class DialogueSessionController {
-  private _state: DialogueSessionState = {
+  /** What the page shows; the recording's seconds have a value of their own, so only the timer redraws. */
+  private readonly view = new ObservableValue<DialogueSessionState>({
     turns: [],
     sessionId: null,
     progress: null,
@@ -83,10 +85,8 @@ export class DialogueSessionController {
     ended: false,
     celebrating: false,
     celebration: 0,
-  };
-  private readonly listeners = new Set<() => void>();
-  private _seconds = 0;
-  private readonly secondsListeners = new Set<() => void>();
+  });
+  private readonly seconds = new ObservableValue(0);
   private _disposed = false;
   private playToken = 0;
   private recordTimer: ReturnType<typeof setInterval> | null = null;
@@ -106,25 +106,24 @@ export class DialogueSessionController {
     return this._state;
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly getSnapshot = (): DialogueSessionState => this._state;
+  readonly subscribe = this.view.subscribe;
+  readonly getSnapshot = this.view.getSnapshot;
 
   /** Whole seconds recorded, for the recording's timer. */
-  readonly subscribeSeconds = (listener: () => void): (() => void) => {
-    this.secondsListeners.add(listener);
-    return () => this.secondsListeners.delete(listener);
-  };
+  readonly subscribeSeconds = this.seconds.subscribe;
+  readonly getSeconds = this.seconds.getSnapshot;
 
-  readonly getSeconds = (): number => this._seconds;
+  private get _state(): DialogueSessionState {
+    return this.view.value;
+  }
+
+  /** Seconds counted, ahead of `seconds` by the last one, which the stop's own update shows. */
+  private counted = 0;
 
   private setSeconds(seconds: number): void {
-    if (this._disposed || seconds === this._seconds) return;
-    this._seconds = seconds;
-    for (const listener of [...this.secondsListeners]) listener();
+    if (this._disposed) return;
+    this.counted = seconds;
+    this.seconds.value = seconds;
   }
 
   get current(): DialogueTurn | null {
@@ -143,8 +142,7 @@ export class DialogueSessionController {
 
   private set(patch: Partial<DialogueSessionState>): void {
     if (this._disposed) return;
-    this._state = { ...this._state, ...patch };
-    for (const listener of [...this.listeners]) listener();
+    this.view.value = { ...this._state, ...patch };
   }
 
   private stopPlayer(): Promise<void> {
@@ -247,10 +245,10 @@ export class DialogueSessionController {
     this.clearTick();
     this.recordTimer = setInterval(() => {
       if (this._disposed) return;
-      const seconds = this._seconds + 1;
+      const seconds = this.counted + 1;
       if (seconds >= RECORDING_LIMIT_SECONDS) {
         // The stop's own update shows the next state, so the label last read 59 seconds.
-        this._seconds = seconds;
+        this.counted = seconds;
         void this.stop();
       } else {
         this.setSeconds(seconds);
@@ -435,8 +433,8 @@ export class DialogueSessionController {
     this.celebrationTimer = null;
     const path = this._state.recordingPath;
     this._disposed = true;
-    this.listeners.clear();
-    this.secondsListeners.clear();
+    this.view.dispose();
+    this.seconds.dispose();
     if (this._recorder) {
       const recorder = this._recorder;
       recorder.dispose();
