@@ -50,6 +50,8 @@ test("a round of the category: switched-off and completed scenes skipped, kept a
   await page.getByTestId("mode-round_a").getByRole("button").first().click();
   await page.getByTestId("mode-detail-confirm").click();
   await expect(page.getByTestId("today-scene-chip")).toContainText("连读A");
+  // The pager takes drags once the selection page has gone; until then the page is inert under it.
+  await expect(page.getByTestId("mode-selection-screen")).toHaveCount(0);
 
   await expectSentence(page, "ra_s1");
   await swipe(page, true);
