@@ -302,6 +302,8 @@ export class GroupChatStore {
   private readonly recordReads = new Map<string, Promise<ChatRecord | undefined>>();
   private readonly restReads = new Set<string>();
   private readonly dirtyIndexes = new Set<string>();
+  /** Temporary files of this store's writes still under way: not strays, though they list as such. */
+  private readonly temporaries = new Set<string>();
   private indexTimer: ReturnType<typeof setTimeout> | null = null;
   private indexWrites: Promise<void> = Promise.resolve();
   private closed = false;
@@ -376,8 +378,13 @@ export class GroupChatStore {
 
   private async writeText(path: string, text: string): Promise<void> {
     const temporary = `${path}.${newClientId()}.tmp`;
-    await this.files.writeText(temporary, text);
-    await this.files.rename(temporary, path);
+    this.temporaries.add(temporary);
+    try {
+      await this.files.writeText(temporary, text);
+      await this.files.rename(temporary, path);
+    } finally {
+      this.temporaries.delete(temporary);
+    }
   }
 
   /** Writes a record and then puts it into the group's index; a failed write leaves the index alone. */
@@ -419,7 +426,7 @@ export class GroupChatStore {
       // The start goes on from the index file; the folder is checked against it after that.
       index.restore(file.lines);
       for (const record of file.newest) if (index.has(record.id as string)) index.attach(record);
-      this.checkLater(groupId, index, directory, file.lines);
+      this.checkLater(groupId, index, directory, file);
       return index;
     }
     // A folder without an index file (written before there was one): every record is read once.
@@ -435,7 +442,8 @@ export class GroupChatStore {
    * just before the app was stopped, before its index was written) are read and added, and records
    * whose files are gone are forgotten. Tells the service when that changed anything.
    */
-  private checkLater(groupId: string, index: GroupIndex, directory: string, lines: readonly IndexLine[]) {
+  private checkLater(groupId: string, index: GroupIndex, directory: string, file: IndexFile) {
+    const { lines, newest } = file;
     void (async () => {
       try {
         await afterStart();
@@ -445,8 +453,12 @@ export class GroupChatStore {
         this.removeStrays(directory, names);
         // Nothing is ever deleted and the index file is written after the records it lists, so a file
         // that lists as many records as the folder holds lists exactly them.
-        if (names.filter((name) => name.endsWith(RECORD_SUFFIX)).length === lines.length) return;
-        if (await this.addUnknown(index, directory, names, lines)) {
+        const listed = names.filter((name) => name.endsWith(RECORD_SUFFIX)).length === lines.length;
+        const added = !listed && (await this.addUnknown(index, directory, names, lines));
+        // A record saved again in the moment before the app stopped is newer on disk than in the index
+        // file, which the chat opened from: the newest, where statuses change, are read once more.
+        const updated = await this.rereadNewest(index, directory, newest);
+        if ((added || updated) && !this.closed) {
           this.indexChanged(groupId);
           this.onChange();
         }
@@ -499,11 +511,40 @@ export class GroupChatStore {
     return changed;
   }
 
+  /** Reads the files of the records the index file held whole; true when one of them differs. */
+  private async rereadNewest(
+    index: GroupIndex,
+    directory: string,
+    newest: readonly ChatRecord[],
+  ): Promise<boolean> {
+    const pace = sliceClock();
+    let changed = false;
+    for (const held of newest) {
+      if (this.closed) return false;
+      const id = held.id as string;
+      const path = index.isEvent(id) ? this.eventFile(directory, id) : this.recordFile(directory, id);
+      const record = await this.readRecord(path);
+      // A save meanwhile holds a record newer than both.
+      if (
+        record !== null &&
+        record.id === id &&
+        index.get(id) === held &&
+        encodeJson(record) !== encodeJson(held)
+      ) {
+        index.set(record);
+        changed = true;
+      }
+      await pace();
+    }
+    return changed;
+  }
+
   /** Temporary files of writes that never reached their rename: nothing reads them, so they go. */
   private removeStrays(directory: string, names: readonly string[]): void {
     for (const name of names) {
-      if (!name.endsWith(".tmp")) continue;
-      this.files.delete(joinPath(directory, name)).catch((error) => {
+      const path = joinPath(directory, name);
+      if (!name.endsWith(".tmp") || this.temporaries.has(path)) continue;
+      this.files.delete(path).catch((error) => {
         console.warn("[GroupStore] removing a stray temporary file failed", errorText(error));
       });
     }
