@@ -316,6 +316,25 @@ describe("crashes and races around the index", () => {
     expect((await restarted.records("g1", ["m2"]))[0].status).toBe("failed");
   });
 
+  it.each([
+    ["among the newest, which the index file holds whole", 3],
+    ["among the older ones, read from their files", 45],
+  ])("finds an unlisted record when a listed one's file is gone (%s)", async (_, count) => {
+    const { files, dir } = await indexedGroup(count);
+    const staleIndex = await files.inner.readText(`${dir}/index.json`);
+    await save(storeFor("u1", files).store, "g1", message("late", times(59)));
+    await files.inner.writeText(`${dir}/index.json`, staleIndex);
+    // As many record files as the index file lists, but not the same ones.
+    await files.inner.delete(`${dir}/${safeName("m0")}.message.json`);
+
+    fakeTimers();
+    const { store, told } = listened(files);
+    await store.messageIds("g1");
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(told()).toBeGreaterThan(0);
+    expect((await store.messageIds("g1")).slice(-2)).toEqual([`m${count - 1}`, "late"]);
+  });
+
   it("tells nobody and writes nothing once closed, when the folder check ends after a sign-out", async () => {
     const { files, dir } = await indexedGroup(3);
     const staleIndex = await files.inner.readText(`${dir}/index.json`);

@@ -255,13 +255,18 @@ export class GroupIndex {
     this.orderSorted = sorted;
   }
 
-  /** The index file's text: every record's line, and the newest records that are held whole. */
-  encode(): string {
-    const ids = this.ids();
-    const lines: IndexLine[] = ids.map((id) => {
+  /** Every record's line of the index file, in chat order. */
+  lines(): IndexLine[] {
+    return this.ids().map((id) => {
       const s = this.summaries.get(id)!;
       return [id, s.time, s.status, s.event ? 1 : 0, s.open ? 1 : 0];
     });
+  }
+
+  /** The index file's text: every record's line, and the newest records that are held whole. */
+  encode(): string {
+    const ids = this.ids();
+    const lines = this.lines();
     const newest = ids
       .slice(-NEWEST_IN_INDEX)
       .map((id) => this.loaded.get(id))
@@ -301,6 +306,7 @@ export class GroupChatStore {
   private readonly recordIndexes = new Map<string, Promise<GroupIndex>>();
   private readonly recordReads = new Map<string, Promise<ChatRecord | undefined>>();
   private readonly restReads = new Set<string>();
+  private readonly rechecks = new Set<string>();
   private readonly dirtyIndexes = new Set<string>();
   /** Temporary files of this store's writes still under way: not strays, though they list as such. */
   private readonly temporaries = new Set<string>();
@@ -457,7 +463,7 @@ export class GroupChatStore {
         const added = !listed && (await this.addUnknown(index, directory, names, lines));
         // A record saved again in the moment before the app stopped is newer on disk than in the index
         // file, which the chat opened from: the newest, where statuses change, are read once more.
-        const updated = await this.rereadNewest(index, directory, newest);
+        const updated = await this.rereadNewest(groupId, index, directory, newest);
         if ((added || updated) && !this.closed) {
           this.indexChanged(groupId);
           this.onChange();
@@ -511,8 +517,33 @@ export class GroupChatStore {
     return changed;
   }
 
+  /**
+   * A listed record's file is gone or unreadable, so the start's check, which trusts an index file
+   * that lists as many records as the folder holds, may have passed over a record it does not list:
+   * the folder is checked once more, name by name.
+   */
+  private recheck(groupId: string, index: GroupIndex): void {
+    if (this.closed || this.rechecks.has(groupId)) return;
+    this.rechecks.add(groupId);
+    void (async () => {
+      try {
+        await idleTime();
+        const directory = joinPath(await this.directory(), safeName(groupId));
+        const names = await this.files.list(directory);
+        if (this.closed) return;
+        if ((await this.addUnknown(index, directory, names, index.lines())) && !this.closed) {
+          this.indexChanged(groupId);
+          this.onChange();
+        }
+      } catch (error) {
+        console.warn("[GroupStore] checking the folder again failed", errorText(error));
+      }
+    })();
+  }
+
   /** Reads the files of the records the index file held whole; true when one of them differs. */
   private async rereadNewest(
+    groupId: string,
     index: GroupIndex,
     directory: string,
     newest: readonly ChatRecord[],
@@ -524,6 +555,7 @@ export class GroupChatStore {
       const id = held.id as string;
       const path = index.isEvent(id) ? this.eventFile(directory, id) : this.recordFile(directory, id);
       const record = await this.readRecord(path);
+      if (record === null) this.recheck(groupId, index);
       // A save meanwhile holds a record newer than both.
       if (
         record !== null &&
@@ -578,6 +610,7 @@ export class GroupChatStore {
         if (record === null || record.id !== id) {
           index.drop(id);
           this.indexChanged(groupId);
+          this.recheck(groupId, index);
           return undefined;
         }
         index.attach(record);
