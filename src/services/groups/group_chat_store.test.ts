@@ -316,6 +316,22 @@ describe("crashes and races around the index", () => {
     expect((await restarted.records("g1", ["m2"]))[0].status).toBe("failed");
   });
 
+  it("an older record changed just before the app stopped has its line in the index follow its file", async () => {
+    const { files, dir } = await indexedGroup(45);
+    const staleIndex = await files.inner.readText(`${dir}/index.json`);
+    await save(storeFor("u1", files).store, "g1", message("m0", times(0), { status: "unavailable" }));
+    await files.inner.writeText(`${dir}/index.json`, staleIndex);
+
+    fakeTimers();
+    const store = storeFor("u1", files).store;
+    expect((await store.index("g1")).status("m0")).toBe("received");
+    // The older records are read in idle time after the start.
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect((await store.index("g1")).status("m0")).toBe("unavailable");
+    await store.flush();
+    expect((await storeFor("u1", files).store.index("g1")).status("m0")).toBe("unavailable");
+  });
+
   it.each([
     ["among the newest, which the index file holds whole", 3],
     ["among the older ones, read from their files", 45],

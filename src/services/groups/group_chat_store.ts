@@ -194,6 +194,18 @@ export class GroupIndex {
     this.summarise(id, summaryOf(record));
   }
 
+  /** True when the record's summary is the one held for it. */
+  describes(id: string, summary: RecordSummary): boolean {
+    const held = this.summaries.get(id);
+    return (
+      held !== undefined &&
+      held.time === summary.time &&
+      held.status === summary.status &&
+      held.event === summary.event &&
+      held.open === summary.open
+    );
+  }
+
   /** Holds a record read from its file, which the summary already describes. */
   attach(record: ChatRecord): void {
     this.loaded.set(record.id as string, record);
@@ -613,7 +625,13 @@ export class GroupChatStore {
           this.recheck(groupId, index);
           return undefined;
         }
-        index.attach(record);
+        // Saved again in the moment before the app stopped, after the index file was last written:
+        // the file is the newer, and its line follows it.
+        if (index.describes(id, summaryOf(record))) index.attach(record);
+        else {
+          index.set(record);
+          this.indexChanged(groupId);
+        }
         return record;
       })().finally(() => this.recordReads.delete(key));
       this.recordReads.set(key, reading);
