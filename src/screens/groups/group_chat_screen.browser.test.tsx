@@ -72,7 +72,7 @@ describe("recording a voice message", () => {
     await openChat();
     await record(1300);
     await vi.waitFor(() => expect(bubbles().length).toBe(1), { timeout: 5000 });
-    expect(bubbles()[0].textContent).toContain("2 秒");
+    expect(bubbles()[bubbles().length - 1].textContent).toContain("2 秒");
     const [sent] = await serverMessages();
     expect(sent).toMatchObject({ published: true, recipients: ["u2"] });
     expect(await temporaryRecordings()).toEqual([]);
@@ -222,7 +222,8 @@ describe("reading and playing", () => {
 
   const start = Date.now() - 3_600_000;
   const at = (i: number) => new Date(start + i * 1000).toISOString();
-  const bubble = (i: number) => page.getByTestId("group-message").nth(i);
+  /** The bubble `i` rows above the newest shown. */
+  const bubble = (i: number) => page.getByTestId("group-message").nth(-1 - i);
   const list = () => document.querySelector<HTMLElement>('[data-testid="group-chat-list"]')!;
   const shown = () => Number(list().dataset.messages);
   // The list runs from the bottom: scrollTop is 0 at the newest end and negative towards the oldest.
@@ -262,6 +263,24 @@ describe("reading and playing", () => {
     expect(list().scrollWidth).toBeLessThanOrEqual(list().clientWidth);
   });
 
+  it("puts the rows in the page in reading order, oldest first, for screen readers and the Tab key", async () => {
+    const tone = await toneBase64();
+    for (let i = 0; i < 6; i++) await voiceFromU2(tone, at(i), `成员${i}`);
+    session = await groupSession();
+    await vi.waitFor(async () => expect((await session.service().messages(groupId)).length).toBe(6), {
+      timeout: 10000,
+    });
+    void session.navigator.push(<GroupChatScreen group={{ id: groupId, name: "周末口语角" }} />);
+    await vi.waitFor(() => expect(bubbles().length).toBe(6));
+    const names = () => [...bubbles()].map((b) => b.firstElementChild?.textContent);
+    expect(names()).toEqual(["成员0", "成员1", "成员2", "成员3", "成员4", "成员5"]);
+    // Tab goes from one voice button to the next one below it.
+    const buttons = [...bubbles()].map((b) => b.querySelector("button")!);
+    buttons[2].focus();
+    await userEvent.tab();
+    expect(document.activeElement).toBe(buttons[3]);
+  });
+
   it("widens through older messages, holds new ones back while reading, and plays one at a time", async () => {
     const tone = await toneBase64();
     for (let i = 0; i < 35; i++) await voiceFromU2(tone, at(i));
@@ -278,7 +297,7 @@ describe("reading and playing", () => {
     // It opens at the newest message, and only the rows in view are in the page.
     await vi.waitFor(() => expect(fromNewest()).toBeLessThan(5));
     expect(bubbles().length).toBeLessThan(30);
-    expect(bubbles()[0].textContent).toContain("2 秒");
+    expect(bubbles()[bubbles().length - 1].textContent).toContain("2 秒");
     // Scrolling to the oldest end widens the window; the row in view keeps its place.
     list().scrollTop = -list().scrollHeight;
     const top = list().scrollTop;

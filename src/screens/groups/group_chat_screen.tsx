@@ -284,7 +284,9 @@ function MessageList({
       data-messages={messages.length}
     >
       <div className={styles.rows} style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((item) => {
+        {/* Placed from the bottom, but in the page oldest first: screen readers and the Tab key go
+            through the rows in the order they are read. */}
+        {[...virtualizer.getVirtualItems()].reverse().map((item) => {
           const message = item.index === count - 1 ? undefined : messageAt(item.index);
           return (
             <div

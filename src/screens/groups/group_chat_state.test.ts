@@ -235,6 +235,22 @@ describe("a recording the device can't store", () => {
     chat.dispose();
   });
 
+  it("sends the kept recording once for a double tap, after a trip to the background", async () => {
+    const { chat, service, disk } = await fullDiskChat();
+    harness.lifecycle.setActive(false);
+    harness.lifecycle.setActive(true);
+    expect(chat.snapshot.unsent).toBe(true);
+    expect(recordings(disk)).toHaveLength(1);
+
+    disk.full = false;
+    const send = vi.spyOn(service, "send");
+    await Promise.all([chat.sendUnsent(), chat.sendUnsent()]);
+    expect(send).toHaveBeenCalledTimes(1);
+    expect((await service.messages("g1")).map((r) => r.status)).toEqual(["sent"]);
+    expect(recordings(disk)).toEqual([]);
+    chat.dispose();
+  });
+
   it("deletes the kept recording when the user discards it", async () => {
     const { chat, disk } = await fullDiskChat();
     await chat.discardUnsent();
@@ -244,12 +260,49 @@ describe("a recording the device can't store", () => {
   });
 });
 
-it("deletes the file of a recording that is cancelled", async () => {
-  const { chat } = await chatAt(() => 1_000_000);
-  const disk = harness.files.inner;
-  await chat.start();
-  expect(chat.snapshot.recording).toBe(true);
-  await chat.cancel();
-  expect([...disk.files.keys()].filter((p) => p.startsWith("/cache/"))).toEqual([]);
-  chat.dispose();
+describe("a recording that is not sent leaves no file", () => {
+  type Chat = Awaited<ReturnType<typeof chatAt>>["chat"];
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+  it.each<[string, (chat: Chat, later: () => void, wait: (ms: number) => void) => Promise<void>]>([
+    ["cancelled", (chat) => chat.cancel()],
+    ["sent to the background", async () => harness.lifecycle.setActive(false)],
+    ["left", async (chat) => chat.dispose()],
+    ["too short", (chat) => chat.stop()],
+    [
+      "left while the recorder stops",
+      async (chat, later, wait) => {
+        wait(2000);
+        const stopping = chat.stop();
+        chat.dispose();
+        later();
+        await stopping;
+      },
+    ],
+  ])("%s", async (what, end) => {
+    let clock = 1_000_000;
+    const { chat, send } = await chatAt(() => clock);
+    const disk = harness.files.inner;
+    await chat.start();
+    expect(chat.snapshot.recording).toBe(true);
+    // The recorder's stop has written the file and waits to answer until the test lets it go, so the
+    // user can leave meanwhile.
+    let release = () => {};
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const recorder = (chat as unknown as { deps: { recorder: RecorderService } }).deps.recorder;
+    const stopRecording = recorder.stopRecording.bind(recorder);
+    recorder.stopRecording = async () => {
+      const path = await stopRecording();
+      if (what.includes("stops")) await released;
+      return path;
+    };
+    await end(chat, release, (ms) => {
+      clock += ms;
+    });
+    await settle();
+    expect([...disk.files.keys()].filter((p) => p.startsWith("/cache/"))).toEqual([]);
+    expect(send).not.toHaveBeenCalled();
+    chat.dispose();
+  });
 });

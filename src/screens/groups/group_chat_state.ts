@@ -315,7 +315,11 @@ export class GroupChatState {
     try {
       path = await recorder.stopRecording();
       if (path === null || duration < MIN_RECORDING_MS) throw new StateError(TOO_SHORT);
-      if (this.disposed) return;
+      if (this.disposed) {
+        // Left while the recorder stopped: nothing is sent, and the leaving found no file to delete.
+        await recorder.deleteRecordingFile(path);
+        return;
+      }
     } catch (error) {
       this.set({ error: communityError(error) });
       await recorder.deleteRecordingFile(path ?? started);

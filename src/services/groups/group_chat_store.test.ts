@@ -248,3 +248,126 @@ describe("the compact index", () => {
     expect(files.paths()).toContain(file);
   });
 });
+
+describe("crashes and races around the index", () => {
+  const times = (n: number) => `2026-12-01T08:${String(n).padStart(2, "0")}:00Z`;
+
+  function fakeTimers() {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
+  }
+
+  /** A store of "u1" that counts what it tells its service. */
+  function listened(files: FaultyFileSystem) {
+    let told = 0;
+    const store = new GroupChatStore({
+      files,
+      storage: new FakeGroupStorage(),
+      ownUserId: "u1",
+      onChange: () => (told += 1),
+    });
+    return { store, told: () => told };
+  }
+
+  async function indexedGroup(count: number, files = new FaultyFileSystem()) {
+    const { store } = storeFor("u1", files);
+    for (let n = 0; n < count; n++) await save(store, "g1", message(`m${n}`, times(n)));
+    await store.flush();
+    return { files, dir: await store.groupDirectory("g1") };
+  }
+
+  it("the folder check leaves alone the temporary file of a write still under way", async () => {
+    const { files } = await indexedGroup(3);
+    // Renames wait until released: the record's write is between its two steps when the check runs.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const rename = files.rename.bind(files);
+    files.rename = async (from, to) => {
+      if (to.endsWith(".message.json")) await held;
+      return rename(from, to);
+    };
+    fakeTimers();
+    const store = storeFor("u1", files).store;
+    await store.messageIds("g1");
+    const saving = save(store, "g1", message("late", times(9)));
+    await vi.advanceTimersByTimeAsync(3000);
+    release();
+    await expect(saving).resolves.toBeDefined();
+    expect((await store.messages("g1")).map((r) => r.id)).toEqual(["m0", "m1", "m2", "late"]);
+  });
+
+  it("a record changed just before the app stopped, before its index was written, shows as saved", async () => {
+    const { files, dir } = await indexedGroup(3);
+    const staleIndex = await files.inner.readText(`${dir}/index.json`);
+    const store = storeFor("u1", files).store;
+    await save(store, "g1", message("m2", times(2), { status: "failed" }));
+    // The app stops before the index's delayed write.
+    await files.inner.writeText(`${dir}/index.json`, staleIndex);
+
+    fakeTimers();
+    const { store: restarted, told } = listened(files);
+    await restarted.messages("g1");
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(told()).toBe(1);
+    expect((await restarted.records("g1", ["m2"]))[0].status).toBe("failed");
+  });
+
+  it("an older record changed just before the app stopped has its line in the index follow its file", async () => {
+    const { files, dir } = await indexedGroup(45);
+    const staleIndex = await files.inner.readText(`${dir}/index.json`);
+    await save(storeFor("u1", files).store, "g1", message("m0", times(0), { status: "unavailable" }));
+    await files.inner.writeText(`${dir}/index.json`, staleIndex);
+
+    fakeTimers();
+    const store = storeFor("u1", files).store;
+    expect((await store.index("g1")).status("m0")).toBe("received");
+    // The older records are read in idle time after the start.
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect((await store.index("g1")).status("m0")).toBe("unavailable");
+    await store.flush();
+    expect((await storeFor("u1", files).store.index("g1")).status("m0")).toBe("unavailable");
+  });
+
+  it.each([
+    ["among the newest, which the index file holds whole", 3],
+    ["among the older ones, read from their files", 45],
+  ])("finds an unlisted record when a listed one's file is gone (%s)", async (_, count) => {
+    const { files, dir } = await indexedGroup(count);
+    const staleIndex = await files.inner.readText(`${dir}/index.json`);
+    await save(storeFor("u1", files).store, "g1", message("late", times(59)));
+    await files.inner.writeText(`${dir}/index.json`, staleIndex);
+    // As many record files as the index file lists, but not the same ones.
+    await files.inner.delete(`${dir}/${safeName("m0")}.message.json`);
+
+    fakeTimers();
+    const { store, told } = listened(files);
+    await store.messageIds("g1");
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(told()).toBeGreaterThan(0);
+    expect((await store.messageIds("g1")).slice(-2)).toEqual([`m${count - 1}`, "late"]);
+  });
+
+  it("tells nobody and writes nothing once closed, when the folder check ends after a sign-out", async () => {
+    const { files, dir } = await indexedGroup(3);
+    const staleIndex = await files.inner.readText(`${dir}/index.json`);
+    await save(storeFor("u1", files).store, "g1", message("late", times(9)));
+    await files.inner.writeText(`${dir}/index.json`, staleIndex);
+
+    fakeTimers();
+    const { store, told } = listened(files);
+    await store.messageIds("g1");
+    // The check reads the unknown record slowly; the user signs out meanwhile.
+    const read = files.readText.bind(files);
+    files.readText = async (path) => {
+      if (path.endsWith(".message.json")) store.close();
+      return read(path);
+    };
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(told()).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});

@@ -194,6 +194,18 @@ export class GroupIndex {
     this.summarise(id, summaryOf(record));
   }
 
+  /** True when the record's summary is the one held for it. */
+  describes(id: string, summary: RecordSummary): boolean {
+    const held = this.summaries.get(id);
+    return (
+      held !== undefined &&
+      held.time === summary.time &&
+      held.status === summary.status &&
+      held.event === summary.event &&
+      held.open === summary.open
+    );
+  }
+
   /** Holds a record read from its file, which the summary already describes. */
   attach(record: ChatRecord): void {
     this.loaded.set(record.id as string, record);
@@ -255,13 +267,18 @@ export class GroupIndex {
     this.orderSorted = sorted;
   }
 
-  /** The index file's text: every record's line, and the newest records that are held whole. */
-  encode(): string {
-    const ids = this.ids();
-    const lines: IndexLine[] = ids.map((id) => {
+  /** Every record's line of the index file, in chat order. */
+  lines(): IndexLine[] {
+    return this.ids().map((id) => {
       const s = this.summaries.get(id)!;
       return [id, s.time, s.status, s.event ? 1 : 0, s.open ? 1 : 0];
     });
+  }
+
+  /** The index file's text: every record's line, and the newest records that are held whole. */
+  encode(): string {
+    const ids = this.ids();
+    const lines = this.lines();
     const newest = ids
       .slice(-NEWEST_IN_INDEX)
       .map((id) => this.loaded.get(id))
@@ -301,7 +318,10 @@ export class GroupChatStore {
   private readonly recordIndexes = new Map<string, Promise<GroupIndex>>();
   private readonly recordReads = new Map<string, Promise<ChatRecord | undefined>>();
   private readonly restReads = new Set<string>();
+  private readonly rechecks = new Set<string>();
   private readonly dirtyIndexes = new Set<string>();
+  /** Temporary files of this store's writes still under way: not strays, though they list as such. */
+  private readonly temporaries = new Set<string>();
   private indexTimer: ReturnType<typeof setTimeout> | null = null;
   private indexWrites: Promise<void> = Promise.resolve();
   private closed = false;
@@ -376,8 +396,13 @@ export class GroupChatStore {
 
   private async writeText(path: string, text: string): Promise<void> {
     const temporary = `${path}.${newClientId()}.tmp`;
-    await this.files.writeText(temporary, text);
-    await this.files.rename(temporary, path);
+    this.temporaries.add(temporary);
+    try {
+      await this.files.writeText(temporary, text);
+      await this.files.rename(temporary, path);
+    } finally {
+      this.temporaries.delete(temporary);
+    }
   }
 
   /** Writes a record and then puts it into the group's index; a failed write leaves the index alone. */
@@ -419,7 +444,7 @@ export class GroupChatStore {
       // The start goes on from the index file; the folder is checked against it after that.
       index.restore(file.lines);
       for (const record of file.newest) if (index.has(record.id as string)) index.attach(record);
-      this.checkLater(groupId, index, directory, file.lines);
+      this.checkLater(groupId, index, directory, file);
       return index;
     }
     // A folder without an index file (written before there was one): every record is read once.
@@ -435,7 +460,8 @@ export class GroupChatStore {
    * just before the app was stopped, before its index was written) are read and added, and records
    * whose files are gone are forgotten. Tells the service when that changed anything.
    */
-  private checkLater(groupId: string, index: GroupIndex, directory: string, lines: readonly IndexLine[]) {
+  private checkLater(groupId: string, index: GroupIndex, directory: string, file: IndexFile) {
+    const { lines, newest } = file;
     void (async () => {
       try {
         await afterStart();
@@ -445,8 +471,12 @@ export class GroupChatStore {
         this.removeStrays(directory, names);
         // Nothing is ever deleted and the index file is written after the records it lists, so a file
         // that lists as many records as the folder holds lists exactly them.
-        if (names.filter((name) => name.endsWith(RECORD_SUFFIX)).length === lines.length) return;
-        if (await this.addUnknown(index, directory, names, lines)) {
+        const listed = names.filter((name) => name.endsWith(RECORD_SUFFIX)).length === lines.length;
+        const added = !listed && (await this.addUnknown(index, directory, names, lines));
+        // A record saved again in the moment before the app stopped is newer on disk than in the index
+        // file, which the chat opened from: the newest, where statuses change, are read once more.
+        const updated = await this.rereadNewest(groupId, index, directory, newest);
+        if ((added || updated) && !this.closed) {
           this.indexChanged(groupId);
           this.onChange();
         }
@@ -499,11 +529,66 @@ export class GroupChatStore {
     return changed;
   }
 
+  /**
+   * A listed record's file is gone or unreadable, so the start's check, which trusts an index file
+   * that lists as many records as the folder holds, may have passed over a record it does not list:
+   * the folder is checked once more, name by name.
+   */
+  private recheck(groupId: string, index: GroupIndex): void {
+    if (this.closed || this.rechecks.has(groupId)) return;
+    this.rechecks.add(groupId);
+    void (async () => {
+      try {
+        await idleTime();
+        const directory = joinPath(await this.directory(), safeName(groupId));
+        const names = await this.files.list(directory);
+        if (this.closed) return;
+        if ((await this.addUnknown(index, directory, names, index.lines())) && !this.closed) {
+          this.indexChanged(groupId);
+          this.onChange();
+        }
+      } catch (error) {
+        console.warn("[GroupStore] checking the folder again failed", errorText(error));
+      }
+    })();
+  }
+
+  /** Reads the files of the records the index file held whole; true when one of them differs. */
+  private async rereadNewest(
+    groupId: string,
+    index: GroupIndex,
+    directory: string,
+    newest: readonly ChatRecord[],
+  ): Promise<boolean> {
+    const pace = sliceClock();
+    let changed = false;
+    for (const held of newest) {
+      if (this.closed) return false;
+      const id = held.id as string;
+      const path = index.isEvent(id) ? this.eventFile(directory, id) : this.recordFile(directory, id);
+      const record = await this.readRecord(path);
+      if (record === null) this.recheck(groupId, index);
+      // A save meanwhile holds a record newer than both.
+      if (
+        record !== null &&
+        record.id === id &&
+        index.get(id) === held &&
+        encodeJson(record) !== encodeJson(held)
+      ) {
+        index.set(record);
+        changed = true;
+      }
+      await pace();
+    }
+    return changed;
+  }
+
   /** Temporary files of writes that never reached their rename: nothing reads them, so they go. */
   private removeStrays(directory: string, names: readonly string[]): void {
     for (const name of names) {
-      if (!name.endsWith(".tmp")) continue;
-      this.files.delete(joinPath(directory, name)).catch((error) => {
+      const path = joinPath(directory, name);
+      if (!name.endsWith(".tmp") || this.temporaries.has(path)) continue;
+      this.files.delete(path).catch((error) => {
         console.warn("[GroupStore] removing a stray temporary file failed", errorText(error));
       });
     }
@@ -537,9 +622,16 @@ export class GroupChatStore {
         if (record === null || record.id !== id) {
           index.drop(id);
           this.indexChanged(groupId);
+          this.recheck(groupId, index);
           return undefined;
         }
-        index.attach(record);
+        // Saved again in the moment before the app stopped, after the index file was last written:
+        // the file is the newer, and its line follows it.
+        if (index.describes(id, summaryOf(record))) index.attach(record);
+        else {
+          index.set(record);
+          this.indexChanged(groupId);
+        }
         return record;
       })().finally(() => this.recordReads.delete(key));
       this.recordReads.set(key, reading);
