@@ -2,7 +2,7 @@ import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
 import { startApp } from "./app_session";
 import { E2E_BACKEND, resetBackend } from "./backend";
-import { signInToHome } from "./practice_session";
+import { dayOfThisMonth, signInToHome, startOn } from "./practice_session";
 
 /**
  * Every main screen, checked by axe-core for what keeps people out: no serious or critical
@@ -40,22 +40,18 @@ test("the sign-in page and its legal pages", async ({ page }) => {
   await expectAccessible(page, "user agreement");
 });
 
-/**
- * The sentence pager keeps its neighbouring pages mounted and aria-hidden while their buttons can
- * still take the focus; they are to become inert, and this rule then joins the others here.
- */
-const PAGER_NEIGHBOURS = ["aria-hidden-focus"];
-
 test("the home tabs, focus mode and the poster", async ({ page }) => {
+  // Mid-month, so the map holds practised days before today (their colours are checked too).
+  await startOn(page, dayOfThisMonth(15));
   await signInToHome(page);
   await expect(page.getByTestId("daily-practice-controls").first()).toBeVisible({ timeout: 15_000 });
-  await expectAccessible(page, "today", PAGER_NEIGHBOURS);
+  await expectAccessible(page, "today");
   await page.getByTestId("focus-entry-gesture").click();
   await expect(page.getByTestId("today-screen")).toHaveAttribute("data-focus", "true");
-  await expectAccessible(page, "focus mode", PAGER_NEIGHBOURS);
+  await expectAccessible(page, "focus mode");
   await page.getByTestId("sentence-share").first().click();
   await expect(page.getByTestId("poster-preview-image").getByRole("img")).toBeVisible({ timeout: 20_000 });
-  await expectAccessible(page, "poster preview", PAGER_NEIGHBOURS);
+  await expectAccessible(page, "poster preview");
   await page.getByRole("button", { name: "关闭海报" }).click();
   await page.getByRole("button", { name: "返回" }).first().click();
   await page.getByTestId("daily-voice-picker").first().click();

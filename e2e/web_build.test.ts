@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { SCREENSHOT_DIR, screenshot, signIn } from "./app_session";
+import { SCREENSHOT_DIR, screenshot, setPageClock, signIn } from "./app_session";
 import { addRule, E2E_BACKEND, resetBackend } from "./backend";
 import { markHomeGuideSeen } from "./practice_session";
 
@@ -13,6 +13,8 @@ async function signInOnboarded(page: Page, phone: string): Promise<void> {
     headers: { "content-type": "application/json" },
     body: JSON.stringify({ phone, onboarded: true }),
   });
+  // On the run's time line, as the stand-in is (it may be moved to another day).
+  await setPageClock(page);
   await page.goto("/");
   // The first-run guide would hold the whole screen; these tests are about the built page.
   await markHomeGuideSeen(page, ((await seeded.json()) as { user_id: string }).user_id);

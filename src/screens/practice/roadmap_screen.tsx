@@ -23,7 +23,7 @@ import { CloseIcon, InfoOutlineIcon, SparkleIcon, WifiOffIcon } from "../../widg
 import { lazyPage } from "../../widgets/lazy_page";
 import { type AppNavigator, useNavigator } from "../../widgets/navigator";
 import { DailyLeaderboardCard } from "../../widgets/practice/daily_leaderboard_card";
-import { scoreStatusCss } from "../../widgets/practice/score_colors";
+import { scoreStatusCss, scoreStatusTextCss } from "../../widgets/practice/score_colors";
 import { PullToRefresh } from "../../widgets/pull_to_refresh";
 import { showSnackBar } from "../../widgets/snack_bar";
 import { useMountedRef } from "../../widgets/use_mounted_ref";
@@ -348,7 +348,10 @@ function CalendarDayCell(props: {
         className={styles.dayTile}
         style={{ background: node.isLit ? scoreStatusCss(band, 0.18) : "rgb(255 253 247 / 76%)", border }}
       >
-        <span className={styles.dayNumber} style={{ color: node.isLit ? scoreStatusCss(band) : "#697268" }}>
+        <span
+          className={styles.dayNumber}
+          style={{ color: node.isLit ? scoreStatusTextCss(band) : "#697268" }}
+        >
           {node.dayOfMonth}
         </span>
         <span className={styles.dayNote}>{dayCellNote(node, future)}</span>
