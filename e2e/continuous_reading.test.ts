@@ -1,7 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import { screenshot, startApp } from "./app_session";
 import { resetBackend } from "./backend";
-import { beijingDate, signInToHome } from "./practice_session";
+import { beijingDate, dayOfThisMonth, signInToHome, startOn } from "./practice_session";
 
 test.beforeEach(async () => {
   await resetBackend();
@@ -29,6 +29,9 @@ async function expectSentence(page: Page, id: string): Promise<void> {
 test("a round of the category: switched-off and completed scenes skipped, kept across a reload, and begun again", async ({
   page,
 }) => {
+  // Midday on the 15th: the day's progress below stays the app's reading day for the whole test.
+  const at = dayOfThisMonth(15) + 2 * 3_600_000;
+  await startOn(page, at);
   const userId = await signInToHome(page);
   await page.evaluate(
     ([id, date]) =>
@@ -39,7 +42,7 @@ test("a round of the category: switched-off and completed scenes skipped, kept a
           v: JSON.stringify({ date, completed: ["round_c", "workplace_roast"] }),
         }),
       ),
-    [userId, beijingDate()],
+    [userId, beijingDate(0, at)],
   );
 
   // The scene selection, pushed from the chip: switch B off, then choose A.

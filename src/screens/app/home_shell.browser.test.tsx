@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { page } from "vitest/browser";
 import "../../theme/theme.css";
+import { setClockForTests } from "../../core/clock";
 import { TokenStorage } from "../../core/token_storage";
 import { UserProfile } from "../../models/user_models";
 import { FakePreferences } from "../../platform/preferences/fake";
@@ -22,7 +23,14 @@ import { ProviderScope } from "../../state/react";
 import { deviceFacilities } from "../../testing/device_facilities";
 import { mount } from "../../testing/mount";
 import { dragVertically } from "../../testing/pointer";
-import { addRule, resetBackend, seenRequests, standInClient, TEST_BACKEND } from "../../testing/test_backend";
+import {
+  addRule,
+  resetBackend,
+  seenRequests,
+  setClocks,
+  standInClient,
+  TEST_BACKEND,
+} from "../../testing/test_backend";
 import { applyTheme } from "../../theme/app_theme";
 import { AppNavigator, NavigatorHost } from "../../widgets/navigator";
 import { currentSnackBar, hideSnackBar, showSnackBar } from "../../widgets/snack_bar";
@@ -320,6 +328,10 @@ describe("profile entry", () => {
 
 describe("app lifecycle", () => {
   it("stops audio when the app leaves the foreground and refetches on return", async () => {
+    // Midday in Beijing: a return across midnight would also turn the today tab to the new day.
+    const today = new Date(Date.now() + 8 * 3_600_000).toISOString().slice(0, 10);
+    await setClocks(Date.parse(`${today}T12:00:00+08:00`));
+    onTestFinished(() => setClockForTests(null));
     const { container, stop } = await show();
     // Something on screen reads the reading progress, as the today screen does.
     const release = container.listen(readingProgressProvider, () => {});
