@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { screenshot, startApp } from "./app_session";
+import { screenshot, setVisibility, startApp } from "./app_session";
 import { addRule, resetBackend, seenRequests } from "./backend";
 import {
   beijingDate,
@@ -133,11 +133,7 @@ test("across a Beijing month end the map turns to the new month within a minute,
   await expect(calendar.getByRole("heading")).toHaveText(headingOf(nextEnd));
 
   // Its midnight passes in the background: coming back shows the month after at once.
-  const visibility = (state: "hidden" | "visible") =>
-    page.evaluate((s) => {
-      Object.defineProperty(document, "visibilityState", { configurable: true, get: () => s });
-      document.dispatchEvent(new Event("visibilitychange"));
-    }, state);
+  const visibility = (state: "hidden" | "visible") => setVisibility(page, state);
   await visibility("hidden");
   const after = nextEnd + 3 * 60_000;
   await setClocks(page, after);

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { screenshot, startApp } from "./app_session";
+import { screenshot, setVisibility, startApp } from "./app_session";
 import { addRule, E2E_BACKEND, resetBackend, seenRequests, setBackendClock } from "./backend";
 import { boxEntries, signInToHome } from "./practice_session";
 
@@ -89,11 +89,7 @@ test("crossing midnight in Beijing refreshes the feed within a minute, and at on
   // The next midnight passes while the app is in the background: coming back checks at once.
   const nextDay = target + DAY_MS;
   await setBackendClock(nextDay);
-  const visibility = (state: "hidden" | "visible") =>
-    page.evaluate((s) => {
-      Object.defineProperty(document, "visibilityState", { configurable: true, get: () => s });
-      document.dispatchEvent(new Event("visibilitychange"));
-    }, state);
+  const visibility = (state: "hidden" | "visible") => setVisibility(page, state);
   await visibility("hidden");
   await page.clock.setSystemTime(nextDay);
   const beforeResume = (await seenRequests(FEED)).length;
