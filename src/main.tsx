@@ -31,7 +31,7 @@ export function TidelarkApp() {
   useEffect(() => {
     document.title = APP_TITLE;
   }, []);
-  return <RouterProvider router={router} />;
+  return <RouterProvider router={router} useTransitions={false} />;
 }
 
 async function launchLink(lifecycle: Lifecycle): Promise<string | null> {

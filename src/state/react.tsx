@@ -59,13 +59,33 @@ export function useContainer(): ProviderContainer {
 const RENDER_HOLD_MS = 1000;
 
 type Target = { container: ProviderContainer; listenable: Listenable<unknown> };
-type HoldState = {
-  committed?: Target;
-  hold?: Target & { release: () => void; timer: ReturnType<typeof setTimeout> };
-};
+type Hold = Target & { release: () => void; batch: Set<Hold> };
+type HoldState = { committed?: Target; hold?: Hold };
 
 const sameTarget = (a: Target | undefined, b: Target) =>
   a?.container === b.container && a.listenable === b.listenable;
+
+// The holds of one task share one timer: a screen's first render takes dozens of them, and a timer
+// each (set in the render, cleared in the effect) was a measurable part of showing it.
+let openBatch: Set<Hold> | null = null;
+
+function holdBatch(): Set<Hold> {
+  if (openBatch) return openBatch;
+  const batch = new Set<Hold>();
+  openBatch = batch;
+  queueMicrotask(() => {
+    if (openBatch === batch) openBatch = null;
+  });
+  setTimeout(() => {
+    for (const hold of batch) hold.release();
+    batch.clear();
+  }, RENDER_HOLD_MS);
+  return batch;
+}
+
+function dropHold(hold: Hold): void {
+  if (hold.batch.delete(hold)) hold.release();
+}
 
 function useRenderHold<T>(container: ProviderContainer, listenable: Listenable<T>): void {
   const state = useRef<HoldState>({}).current;
@@ -74,20 +94,16 @@ function useRenderHold<T>(container: ProviderContainer, listenable: Listenable<T
     // The render itself shows a failure (it throws); the hold only keeps the provider, so it ignores errors.
     const release = container.listen(listenable, () => {}, { onError: () => {} });
     const old = state.hold;
-    state.hold = { ...target, release, timer: setTimeout(release, RENDER_HOLD_MS) };
-    if (old) {
-      clearTimeout(old.timer);
-      old.release();
-    }
+    const batch = holdBatch();
+    state.hold = { ...target, release, batch };
+    batch.add(state.hold);
+    if (old) dropHold(old);
   }
   useEffect(() => {
     state.committed = { container, listenable };
     const hold = state.hold;
     state.hold = undefined;
-    if (hold) {
-      clearTimeout(hold.timer);
-      hold.release();
-    }
+    if (hold) dropHold(hold);
   });
 }
 

@@ -1,4 +1,12 @@
-import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from "react";
+import {
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useSyncExternalStore,
+} from "react";
 import { sceneDisplayName } from "../../models/mode_models";
 import { ShareSentence } from "../../models/sentence_library_models";
 import { audioPlayerProvider } from "../../providers/audio_providers";
@@ -105,7 +113,15 @@ function TodayView({ focusMode, onFocusModeChanged, userId, modeId }: TodayViewP
     () => new TodayViewModel(container),
     (owned) => owned.dispose(),
   );
-  useLayoutEffect(() => model.show(userId, modeId, bucket), [model, userId, modeId, bucket]);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useLayoutEffect(() => {
+    const drawn = model.getState();
+    const stop = model.show(userId, modeId, bucket);
+    // A feed already held is drawn in this frame: the store's own subscription only comes with the
+    // passive effects, which would first paint a frame of the loading ring.
+    if (model.getState() !== drawn) redraw();
+    return stop;
+  }, [model, userId, modeId, bucket]);
   const view = useSyncExternalStore(model.subscribe, model.getState, model.getState);
   const audio = useWatch(audioPlayerProvider);
   const { feedState, scenes, controller, leadingPageCount, currentIndex } = view;

@@ -76,11 +76,13 @@ const settled = (pager: ReturnType<typeof showPager>) =>
   expect.poll(() => pager.controller.isMoving, { timeout: 2000 }).toBe(false);
 
 describe("sentence pager", () => {
-  it("starts on its initial page with only that page and its neighbours built", async () => {
+  it("shows its initial page alone in its first frame, and builds only its neighbours after it", async () => {
     const pager = showPager({ pages: 6, initialPage: 2 });
     expect(pager.shownPage()).toBe(2);
-    expect(pager.existing()).toEqual([1, 2, 3]);
+    expect(pager.existing()).toEqual([2]);
     expect(pager.controller.page).toBe(2);
+    await expect.poll(pager.existing).toEqual([1, 2, 3]);
+    expect(new Set(pager.builds)).toEqual(new Set([1, 2, 3]));
   });
 
   it.each([
@@ -144,6 +146,7 @@ describe("sentence pager", () => {
 
   it("an animation to the neighbour builds no page while it runs", async () => {
     const pager = showPager({ pages: 8, initialPage: 3 });
+    await expect.poll(pager.existing).toEqual([2, 3, 4]);
     pager.builds.length = 0;
     const moving = pager.controller.animateToPage(4, { durationMs: 200 });
     await new Promise((resolve) => setTimeout(resolve, 100));
@@ -176,6 +179,7 @@ describe("sentence pager", () => {
 
   it("a tap while the pages are still moving reaches no page: it might start work on the wrong one", async () => {
     const pager = showPager();
+    await expect.poll(pager.existing).toEqual([0, 1]);
     let clicks = 0;
     pager.viewport().addEventListener("click", () => clicks++);
     const moving = pager.controller.animateToPage(1, { durationMs: 600 });
@@ -207,6 +211,7 @@ describe("sentence pager", () => {
     );
     const toggle = (p: number) => mounted.host.querySelector<HTMLButtonElement>(`[data-testid=t${p}]`)!;
     const page = (p: number) => toggle(p).closest<HTMLElement>("[data-page]")!;
+    await expect.poll(() => toggle(1)).not.toBeNull();
     toggle(0).click();
     await expect.poll(() => toggle(0).textContent).toBe("on");
     expect(page(1).inert).toBe(true);

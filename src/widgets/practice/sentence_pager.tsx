@@ -299,10 +299,28 @@ export function SentencePager({
      * translation and previews again), while the neighbours around the page shown stay as they are.
      */
     leaves: Map<number, number>;
+    /**
+     * Whether the viewport's height was read. Until then no page is built: built at a guessed
+     * height, each would be built and laid out again once the height is known.
+     */
+    measured: boolean;
+    /**
+     * Whether the neighbours of the page shown are built. The first frame shows the page alone, so
+     * that it is on screen sooner; they follow right after it, long before a swipe can need them.
+     */
+    neighbours: boolean;
   } | null>(null);
   if (view.current === null) {
     const page = Math.min(controller.page, Math.max(0, itemCount - 1));
-    view.current = { extent: 0, offset: 0, window: [page - 1, page + 1], reported: page, leaves: new Map() };
+    view.current = {
+      extent: 0,
+      offset: 0,
+      window: [page - 1, page + 1],
+      reported: page,
+      leaves: new Map(),
+      measured: false,
+      neighbours: false,
+    };
   }
   const state = view.current;
 
@@ -370,7 +388,13 @@ export function SentencePager({
     };
     const measure = () => {
       const extent = element.clientHeight;
-      if (extent === state.extent) return;
+      const first = !state.measured;
+      state.measured = true;
+      if (extent === state.extent) {
+        // A viewport without height (not laid out yet) still builds its pages, at its full height.
+        if (first) rerender();
+        return;
+      }
       const page = state.extent > 0 ? Math.round(state.offset / state.extent) : controller.page;
       state.extent = extent;
       const clamped = Math.max(0, Math.min(latest.current.itemCount - 1, page));
@@ -382,7 +406,19 @@ export function SentencePager({
     controller._attach(attached);
     const observer = new ResizeObserver(measure);
     observer.observe(element);
+    // After the frame that first shows the page: an animation frame's timer runs once it is painted.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = state.neighbours
+      ? 0
+      : requestAnimationFrame(() => {
+          timer = setTimeout(() => {
+            state.neighbours = true;
+            rerender();
+          });
+        });
     return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
       observer.disconnect();
       controller._attach(null);
     };
@@ -420,7 +456,10 @@ export function SentencePager({
   const extent = state.extent;
   const current = extent > 0 ? Math.round(state.offset / extent) : controller.page;
   const [from, to] = state.window;
-  for (let page = Math.max(0, from); page <= Math.min(itemCount - 1, to); page++) {
+  const last = state.measured ? Math.min(itemCount - 1, to) : -1;
+  const [firstInView, lastInView] = visibleAt(state.offset);
+  for (let page = Math.max(0, from); page <= last; page++) {
+    if (!state.neighbours && (page < firstInView || page > lastInView)) continue;
     const style: CSSProperties =
       extent > 0
         ? { top: page * extent, height: extent }
