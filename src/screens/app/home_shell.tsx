@@ -98,9 +98,9 @@ async function presentUpdate(
 export function HomeShell() {
   const container = useContainer();
   const navigator = useNavigator();
-  // Watched, not used: the group sync runs exactly while the shell is shown, and the points load early.
-  useWatch(groupSyncProvider);
+  // Watched, not used: the points load early.
   useWatch(pointsProvider);
+  useGroupSyncWhileShown(container);
   const selectedMode = useWatch(selectedModeIdProvider);
   const account = useWatch(authStateProvider);
   const unread = useWatch(unreadMessageCountProvider);
@@ -251,6 +251,29 @@ export function HomeShell() {
       )}
     </div>
   );
+}
+
+/**
+ * Keeps the group sync running while the shell is shown. It starts once the shell's first frame is on
+ * screen (a timer set from that frame runs after it is painted): it has no part in drawing it.
+ */
+function useGroupSyncWhileShown(container: ProviderContainer): void {
+  useEffect(() => {
+    let release: (() => void) | null = null;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        release = container.listen(groupSyncProvider, () => {}, {
+          onError: (error) => console.warn("[HomeShell] the group sync did not start", errorText(error)),
+        });
+      });
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+      release?.();
+    };
+  }, [container]);
 }
 
 /** Keeps snack bars above the navigation bar for as long as the bar is shown. */
