@@ -16,6 +16,12 @@ export default defineConfig(({ mode }) => {
     plugins: [react(), contentSecurityPolicyPlugin(backend, storage, media), ...thirdPartyLicences()],
     server: { host: "127.0.0.1", port: Number(process.env.APP_PORT ?? 5173), strictPort: true },
     preview: { host: "127.0.0.1", port: Number(process.env.APP_PORT ?? 4173), strictPort: true },
-    build: { target: "es2022", sourcemap: false },
+    build: {
+      target: "es2022",
+      sourcemap: false,
+      // The app runs in Chromium (Android's WebView, the desktop browser), which preloads modules
+      // itself: the polyfill would only add to the first route's download.
+      modulePreload: { polyfill: false },
+    },
   };
 });

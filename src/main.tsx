@@ -9,7 +9,6 @@ import { authStateProvider } from "./providers/providers";
 import { startupAnimationProvider } from "./providers/startup_providers";
 import { routerProvider } from "./router/app_router";
 import { initialLocation } from "./router/deep_links";
-import { registerAppLicences } from "./services/app/licence_registry";
 import { ProviderContainer } from "./state";
 import { ProviderScope, useWatch } from "./state/react";
 import { applyTheme } from "./theme/app_theme";
@@ -51,9 +50,8 @@ async function launchLink(lifecycle: Lifecycle): Promise<string | null> {
 
 async function main(): Promise<void> {
   applyTheme(document);
-  registerAppLicences();
   const container = new ProviderContainer();
-  // The box store only opens its database when a cache first opens a box.
+  // The box store loads its code and opens its database only when a cache first opens a box.
   container.read(boxStoreProvider);
 
   // The router starts where the platform's deep link points, else at the address shown ("/" → sign-in).

@@ -1,4 +1,5 @@
 import { STARTUP_DELAY_END_MARK } from "../core/performance_marks";
+import { preloadEndpointModels } from "../services/api/endpoint_models";
 import { futureProvider, provider, valueOrNull } from "../state";
 import { selectedModeIdProvider, signedInUserId } from "./providers";
 
@@ -25,13 +26,17 @@ export const startupAnimationProvider = futureProvider<void>(
 /**
  * Watched by the start-up screen: once a user is signed in and the selected scene is known, the
  * scene's feed of the day starts loading (its controller then lives on for the today screen). The
- * feed's code is fetched then, so that the start-up screen and sign-in don't carry it.
+ * feed's code is fetched then, so that the start-up screen and sign-in don't carry it. Once a user is
+ * signed in, the code of the models that read the backend's answers is fetched too, so that the
+ * home's first requests (points, voices) find it there.
  */
 export const startupFeedWarmupProvider = provider<void>(
   (ref) => {
     const userId = ref.watch(signedInUserId);
     const modeId = valueOrNull(ref.watch(selectedModeIdProvider));
-    if (userId === null || !modeId) return;
+    if (userId === null) return;
+    preloadEndpointModels();
+    if (!modeId) return;
     void import("./practice_providers").then(
       ({ dailyFeedProvider }) => {
         // A warm-up that another user or scene superseded, or that start-up left, has nothing to do.

@@ -9,8 +9,15 @@ const LegalDocumentPage = lazyPage(
   () => import("./legal_document_screen").then((m) => m.LegalDocumentScreen),
   "LegalDocumentScreen",
 );
+// The app's licences are registered as the page's code arrives: the page is their only reader.
 const LicencesPage = lazyPage(
-  () => import("./licences_screen").then((m) => m.LicencesScreen),
+  () =>
+    Promise.all([import("./licences_screen"), import("../../services/app/licence_registry")]).then(
+      ([screen, registry]) => {
+        registry.registerAppLicences();
+        return screen.LicencesScreen;
+      },
+    ),
   "LicencesScreen",
 );
 

@@ -47,7 +47,7 @@ type Loaded =
   | { state: "failed" };
 
 /**
- * The open-source licences registered at start-up, each with the packages it covers. The list of
+ * The open-source licences registered with this page's code, each with the packages it covers. The list of
  * shipped packages is large, so it is read only now, from its own file.
  */
 export function LicencesScreen({

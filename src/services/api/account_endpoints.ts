@@ -3,8 +3,9 @@
 
 import { AgreementVersions } from "../../legal/agreement_versions";
 import { type JsonMap, readOptStr, readStr } from "../../models/json_readers";
-import { UserLearningPreference, UserProfile } from "../../models/user_models";
+import type { UserLearningPreference, UserProfile } from "../../models/user_models";
 import type { CallOptions, EndpointClass } from "./endpoint_base";
+import { userModels } from "./endpoint_models";
 
 /** The values an SMS sign-in sends besides the agreement versions. */
 export interface SmsLoginRequest {
@@ -26,7 +27,11 @@ export function withAccountEndpoints<B extends EndpointClass>(Base: B) {
   abstract class AccountEndpoints extends Base {
     /** The signed-in user. */
     async getMe(options?: CallOptions): Promise<UserProfile> {
-      return UserProfile.fromJson(await this._getMap("/api/auth/me", options));
+      const [body, { UserProfile }] = await Promise.all([
+        this._getMap("/api/auth/me", options),
+        userModels(),
+      ]);
+      return UserProfile.fromJson(body);
     }
 
     /** Asks for a sign-in code; resolves to the development code when the backend sends one. */
@@ -62,13 +67,16 @@ export function withAccountEndpoints<B extends EndpointClass>(Base: B) {
       challenges: readonly string[];
       onboardingSkipped: boolean;
     }): Promise<UserLearningPreference> {
-      const body = await this._map("PATCH", "/api/users/me/learning-preference", {
-        data: {
-          purpose: preference.purpose,
-          challenges: [...preference.challenges],
-          onboarding_skipped: preference.onboardingSkipped,
-        },
-      });
+      const [body, { UserLearningPreference }] = await Promise.all([
+        this._map("PATCH", "/api/users/me/learning-preference", {
+          data: {
+            purpose: preference.purpose,
+            challenges: [...preference.challenges],
+            onboarding_skipped: preference.onboardingSkipped,
+          },
+        }),
+        userModels(),
+      ]);
       return UserLearningPreference.fromJson(body);
     }
 
@@ -95,11 +103,14 @@ export function withAccountEndpoints<B extends EndpointClass>(Base: B) {
       const data: Record<string, unknown> = { nickname: profile.nickname };
       if (profile.avatarBase64 != null) data.avatar_base64 = profile.avatarBase64;
       else if (profile.avatarUrl != null) data.avatar_url = profile.avatarUrl;
-      const body = await this._map("PATCH", "/api/users/me/profile", {
-        data,
-        sendTimeoutMs: 30_000,
-        receiveTimeoutMs: 60_000,
-      });
+      const [body, { UserProfile }] = await Promise.all([
+        this._map("PATCH", "/api/users/me/profile", {
+          data,
+          sendTimeoutMs: 30_000,
+          receiveTimeoutMs: 60_000,
+        }),
+        userModels(),
+      ]);
       return UserProfile.fromJson(body);
     }
 

@@ -1,9 +1,14 @@
 // The dictionary and library endpoints: word look-ups, saved words and saved sentences.
 
-import { DictionaryLookupResult } from "../../models/dictionary_models";
-import { SavedSentence, SavedSentencePage, SentenceEngagement } from "../../models/sentence_library_models";
-import { SavedWordPage, WordFavoriteState } from "../../models/word_favorite_models";
+import type { DictionaryLookupResult } from "../../models/dictionary_models";
+import type {
+  SavedSentence,
+  SavedSentencePage,
+  SentenceEngagement,
+} from "../../models/sentence_library_models";
+import type { SavedWordPage, WordFavoriteState } from "../../models/word_favorite_models";
 import type { EndpointClass } from "./endpoint_base";
+import { dictionaryModels, sentenceModels, wordFavoriteModels } from "./endpoint_models";
 import { HttpError } from "./http_transport";
 
 /** Adds the library endpoints to a client class. */
@@ -16,43 +21,58 @@ export function withLibraryEndpoints<B extends EndpointClass>(Base: B) {
       end: number,
       word: string,
     ): Promise<DictionaryLookupResult> {
-      const body = await this._postMap("/api/dictionary/lookup", {
-        word,
-        content_type: "daily_sentence",
-        content_id: contentId,
-        start,
-        end,
-      });
+      const [body, { DictionaryLookupResult }] = await Promise.all([
+        this._postMap("/api/dictionary/lookup", {
+          word,
+          content_type: "daily_sentence",
+          content_id: contentId,
+          start,
+          end,
+        }),
+        dictionaryModels(),
+      ]);
       return DictionaryLookupResult.fromJson(body);
     }
 
     async getSavedWords(cursor: string | null): Promise<SavedWordPage> {
-      return SavedWordPage.fromJson(await this._getMap("/api/dictionary/favorites", { query: { cursor } }));
+      const [body, { SavedWordPage }] = await Promise.all([
+        this._getMap("/api/dictionary/favorites", { query: { cursor } }),
+        wordFavoriteModels(),
+      ]);
+      return SavedWordPage.fromJson(body);
     }
 
     async getSavedWordDetail(word: string): Promise<DictionaryLookupResult> {
-      const body = await this._getMap(`/api/dictionary/favorites/${this._segment(word)}`);
+      const [body, { DictionaryLookupResult }] = await Promise.all([
+        this._getMap(`/api/dictionary/favorites/${this._segment(word)}`),
+        dictionaryModels(),
+      ]);
       return DictionaryLookupResult.fromJson(body);
     }
 
     async setWordFavorite(word: string, favorite: boolean): Promise<WordFavoriteState> {
-      const body = await this._map(
-        favorite ? "PUT" : "DELETE",
-        `/api/dictionary/favorites/${this._segment(word)}`,
-      );
+      const [body, { WordFavoriteState }] = await Promise.all([
+        this._map(favorite ? "PUT" : "DELETE", `/api/dictionary/favorites/${this._segment(word)}`),
+        wordFavoriteModels(),
+      ]);
       return WordFavoriteState.fromJson(body);
     }
 
     async getWordFavoriteState(word: string): Promise<WordFavoriteState> {
-      return WordFavoriteState.fromJson(
-        await this._getMap("/api/dictionary/favorite-state", { query: { word } }),
-      );
+      const [body, { WordFavoriteState }] = await Promise.all([
+        this._getMap("/api/dictionary/favorite-state", { query: { word } }),
+        wordFavoriteModels(),
+      ]);
+      return WordFavoriteState.fromJson(body);
     }
 
     /** Saved daily sentences and dialogue lines; a backend without that list (404) gives the daily ones. */
     async getAllSavedSentences(cursor: string | null): Promise<SavedSentencePage> {
       try {
-        const body = await this._getMap("/api/sentence-library/favorites-v2", { query: { cursor } });
+        const [body, { SavedSentencePage }] = await Promise.all([
+          this._getMap("/api/sentence-library/favorites-v2", { query: { cursor } }),
+          sentenceModels(),
+        ]);
         return SavedSentencePage.fromJson(body);
       } catch (error) {
         if (error instanceof HttpError && error.kind === "badResponse" && error.status === 404) {
@@ -63,26 +83,43 @@ export function withLibraryEndpoints<B extends EndpointClass>(Base: B) {
     }
 
     async getSavedSentences(cursor: string | null): Promise<SavedSentencePage> {
-      const body = await this._getMap("/api/sentence-library/favorites", { query: { cursor } });
+      const [body, { SavedSentencePage }] = await Promise.all([
+        this._getMap("/api/sentence-library/favorites", { query: { cursor } }),
+        sentenceModels(),
+      ]);
       return SavedSentencePage.fromJson(body);
     }
 
     async getLibrarySentence(sentenceId: string): Promise<SavedSentence> {
-      return SavedSentence.fromJson(await this._getMap(`/api/sentence-library/${this._segment(sentenceId)}`));
+      const [body, { SavedSentence }] = await Promise.all([
+        this._getMap(`/api/sentence-library/${this._segment(sentenceId)}`),
+        sentenceModels(),
+      ]);
+      return SavedSentence.fromJson(body);
     }
 
     async setSentenceFavorite(sentenceId: string, favorite: boolean): Promise<SentenceEngagement> {
       const path = `/api/sentence-library/${this._segment(sentenceId)}/favorite`;
-      return SentenceEngagement.fromJson(await this._map(favorite ? "PUT" : "DELETE", path));
+      const [body, { SentenceEngagement }] = await Promise.all([
+        this._map(favorite ? "PUT" : "DELETE", path),
+        sentenceModels(),
+      ]);
+      return SentenceEngagement.fromJson(body);
     }
 
     async getSentenceEngagement(sentenceId: string): Promise<SentenceEngagement> {
-      const body = await this._getMap(`/api/sentence-library/${this._segment(sentenceId)}/engagement`);
+      const [body, { SentenceEngagement }] = await Promise.all([
+        this._getMap(`/api/sentence-library/${this._segment(sentenceId)}/engagement`),
+        sentenceModels(),
+      ]);
       return SentenceEngagement.fromJson(body);
     }
 
     async recordSentenceShare(sentenceId: string): Promise<SentenceEngagement> {
-      const body = await this._postMap(`/api/sentence-library/${this._segment(sentenceId)}/share`);
+      const [body, { SentenceEngagement }] = await Promise.all([
+        this._postMap(`/api/sentence-library/${this._segment(sentenceId)}/share`),
+        sentenceModels(),
+      ]);
       return SentenceEngagement.fromJson(body);
     }
   }

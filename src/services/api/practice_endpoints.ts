@@ -2,23 +2,30 @@
 // leaderboard, statistics, the check-in map and points.
 
 import { StateError } from "../../core/errors";
-import { AttemptResult, PronunciationAttemptDetail } from "../../models/attempt_models";
-import { RoadmapPayload, UserStats } from "../../models/checkin_models";
+import type { AttemptResult, PronunciationAttemptDetail } from "../../models/attempt_models";
+import type { RoadmapPayload, UserStats } from "../../models/checkin_models";
 import { asMap, copyMap, type JsonMap, readOptInt } from "../../models/json_readers";
-import { LeaderboardPayload } from "../../models/leaderboard_models";
-import { AppMode, SceneCategory } from "../../models/mode_models";
-import { PointsInfo } from "../../models/points_models";
-import { TodayPayload } from "../../models/today_models";
+import type { LeaderboardPayload } from "../../models/leaderboard_models";
+import type { AppMode, SceneCategory } from "../../models/mode_models";
+import type { PointsInfo } from "../../models/points_models";
+import type { TodayPayload } from "../../models/today_models";
 import type { EndpointClass } from "./endpoint_base";
+import {
+  attemptModels,
+  checkinModels,
+  leaderboardModels,
+  modeModels,
+  pointsModels,
+  todayModels,
+} from "./endpoint_models";
 
 /** Adds the practice endpoints to a client class. */
 export function withPracticeEndpoints<B extends EndpointClass>(Base: B) {
   abstract class PracticeEndpoints extends Base {
     /** The scenes, most read yesterday first; scenes with equal counts keep the backend's order. */
     async getModes(): Promise<AppMode[]> {
-      const modes = (await this._getList("/api/modes")).map((item, i) =>
-        AppMode.fromJson(asMap(item, `getModes[${i}]`)),
-      );
+      const [list, { AppMode }] = await Promise.all([this._getList("/api/modes"), modeModels()]);
+      const modes = list.map((item, i) => AppMode.fromJson(asMap(item, `getModes[${i}]`)));
       const ids = modes.map((mode) => mode.id);
       return modes.sort(
         (a, b) => b.yesterdayReadCount - a.yesterdayReadCount || ids.indexOf(a.id) - ids.indexOf(b.id),
@@ -26,9 +33,11 @@ export function withPracticeEndpoints<B extends EndpointClass>(Base: B) {
     }
 
     async getSceneCategories(): Promise<SceneCategory[]> {
-      return (await this._getList("/api/modes/categories")).map((item, i) =>
-        SceneCategory.fromJson(copyMap(asMap(item, `getSceneCategories[${i}]`))),
-      );
+      const [list, { SceneCategory }] = await Promise.all([
+        this._getList("/api/modes/categories"),
+        modeModels(),
+      ]);
+      return list.map((item, i) => SceneCategory.fromJson(copyMap(asMap(item, `getSceneCategories[${i}]`))));
     }
 
     /** One page of a scene's feed: the sentences after the sentence index `after`, of `date` when given. */
@@ -36,15 +45,21 @@ export function withPracticeEndpoints<B extends EndpointClass>(Base: B) {
       modeId: string,
       options: { after?: number; date?: string | null } = {},
     ): Promise<TodayPayload> {
-      const body = await this._getMap(`/api/modes/${this._segment(modeId)}/today-feed`, {
-        query: { after: options.after ?? 0, date: options.date ?? null },
-      });
+      const [body, { TodayPayload }] = await Promise.all([
+        this._getMap(`/api/modes/${this._segment(modeId)}/today-feed`, {
+          query: { after: options.after ?? 0, date: options.date ?? null },
+        }),
+        todayModels(),
+      ]);
       return TodayPayload.fromJson(body);
     }
 
     /** A whole past day of a scene. */
     async getDay(modeId: string, date: string): Promise<TodayPayload> {
-      const body = await this._getMap(`/api/modes/${this._segment(modeId)}/day`, { query: { date } });
+      const [body, { TodayPayload }] = await Promise.all([
+        this._getMap(`/api/modes/${this._segment(modeId)}/day`, { query: { date } }),
+        todayModels(),
+      ]);
       return TodayPayload.fromJson(body);
     }
 
@@ -53,11 +68,18 @@ export function withPracticeEndpoints<B extends EndpointClass>(Base: B) {
       const form = await this._multipart({ mode_id: modeId, sentence_id: sentenceId }, [
         { field: "audio", path: recordingPath, fileName: "recording.wav", contentType: "audio/wav" },
       ]);
-      return AttemptResult.fromJson(await this._postMap("/api/pronunciation/attempt", form));
+      const [body, { AttemptResult }] = await Promise.all([
+        this._postMap("/api/pronunciation/attempt", form),
+        attemptModels(),
+      ]);
+      return AttemptResult.fromJson(body);
     }
 
     async getPronunciationAttemptDetail(attemptId: string): Promise<PronunciationAttemptDetail> {
-      const body = await this._getMap(`/api/pronunciation/attempts/${this._segment(attemptId)}/detail`);
+      const [body, { PronunciationAttemptDetail }] = await Promise.all([
+        this._getMap(`/api/pronunciation/attempts/${this._segment(attemptId)}/detail`),
+        attemptModels(),
+      ]);
       return PronunciationAttemptDetail.fromJson(body);
     }
 
@@ -75,9 +97,10 @@ export function withPracticeEndpoints<B extends EndpointClass>(Base: B) {
     }
 
     async getLeaderboard(modeId: string, sentenceId: string): Promise<LeaderboardPayload> {
-      const body = await this._getMap("/api/leaderboard/daily", {
-        query: { mode_id: modeId, sentence_id: sentenceId },
-      });
+      const [body, { LeaderboardPayload }] = await Promise.all([
+        this._getMap("/api/leaderboard/daily", { query: { mode_id: modeId, sentence_id: sentenceId } }),
+        leaderboardModels(),
+      ]);
       return LeaderboardPayload.fromJson(body);
     }
 
@@ -86,16 +109,24 @@ export function withPracticeEndpoints<B extends EndpointClass>(Base: B) {
     }
 
     async getStats(modeId: string): Promise<UserStats> {
-      return UserStats.fromJson(await this._getMap("/api/users/me/stats", { query: { mode_id: modeId } }));
+      const [body, { UserStats }] = await Promise.all([
+        this._getMap("/api/users/me/stats", { query: { mode_id: modeId } }),
+        checkinModels(),
+      ]);
+      return UserStats.fromJson(body);
     }
 
     async getRoadmap(modeId: string): Promise<RoadmapPayload> {
-      const body = await this._getMap("/api/checkins/roadmap", { query: { mode_id: modeId } });
+      const [body, { RoadmapPayload }] = await Promise.all([
+        this._getMap("/api/checkins/roadmap", { query: { mode_id: modeId } }),
+        checkinModels(),
+      ]);
       return RoadmapPayload.fromJson(body);
     }
 
     async getPoints(): Promise<PointsInfo> {
-      return PointsInfo.fromJson(await this._getMap("/api/points/me"));
+      const [body, { PointsInfo }] = await Promise.all([this._getMap("/api/points/me"), pointsModels()]);
+      return PointsInfo.fromJson(body);
     }
   }
   return PracticeEndpoints;

@@ -1,8 +1,9 @@
 // The profile tab's endpoints: the message inbox, feedback and the app's version policy.
 
 import { type JsonMap, readIntOr } from "../../models/json_readers";
-import { MessagesPayload } from "../../models/message_models";
+import type { MessagesPayload } from "../../models/message_models";
 import type { EndpointClass } from "./endpoint_base";
+import { messageModels } from "./endpoint_models";
 
 /** Adds the profile endpoints to a client class. */
 export function withProfileEndpoints<B extends EndpointClass>(Base: B) {
@@ -13,7 +14,8 @@ export function withProfileEndpoints<B extends EndpointClass>(Base: B) {
     }
 
     async getMessages(): Promise<MessagesPayload> {
-      return MessagesPayload.fromJson(await this._getMap("/api/messages"));
+      const [body, { MessagesPayload }] = await Promise.all([this._getMap("/api/messages"), messageModels()]);
+      return MessagesPayload.fromJson(body);
     }
 
     async getUnreadMessageCount(): Promise<number> {

@@ -2,8 +2,9 @@
 
 import { errorText } from "../../core/errors";
 import { JsonFormatError, JsonTypeError, readMap } from "../../models/json_readers";
-import { ScenarioQuota, ScenarioRequestItem } from "../../models/scenario_models";
+import type { ScenarioQuota, ScenarioRequestItem } from "../../models/scenario_models";
 import type { EndpointClass } from "./endpoint_base";
+import { scenarioModels } from "./endpoint_models";
 import { HttpError } from "./http_transport";
 
 /**
@@ -39,22 +40,37 @@ export function withScenarioEndpoints<B extends EndpointClass>(Base: B) {
       };
       if (request.roadmapTitle !== "") data.roadmap_title = request.roadmapTitle;
       data.examples = request.examples.map((example) => ({ zh: example.zh, en: example.en }));
+      const [answer, models] = await Promise.allSettled([
+        this._postMap("/api/scenario-requests/categorized", data),
+        scenarioModels(),
+      ]);
       try {
-        return ScenarioRequestItem.fromJson(await this._postMap("/api/scenario-requests/categorized", data));
+        if (answer.status === "rejected") throw answer.reason;
+        if (models.status === "rejected") throw models.reason;
+        return models.value.ScenarioRequestItem.fromJson(answer.value);
       } catch (error) {
-        if (!acceptedAnswer(error)) throw error;
+        // Models that failed to load after the backend took the request leave its answer unread too.
+        const unread = answer.status === "fulfilled" && models.status === "rejected";
+        if (!unread && !acceptedAnswer(error)) throw error;
         console.warn("[Scenario] the request was taken, its answer could not be read", errorText(error));
         return null;
       }
     }
 
     async getScenarioQuota(): Promise<ScenarioQuota> {
-      const body = await this._getMap("/api/scenario-requests/mine");
+      const [body, { ScenarioQuota }] = await Promise.all([
+        this._getMap("/api/scenario-requests/mine"),
+        scenarioModels(),
+      ]);
       return ScenarioQuota.fromJson(readMap(body, "quota", "getScenarioQuota"));
     }
 
     async getMyScenarios(): Promise<ScenarioRequestItem[]> {
-      return ScenarioRequestItem.listFromResponse(await this._getJson("/api/scenario-requests/mine"));
+      const [body, { ScenarioRequestItem }] = await Promise.all([
+        this._getJson("/api/scenario-requests/mine"),
+        scenarioModels(),
+      ]);
+      return ScenarioRequestItem.listFromResponse(body);
     }
   }
   return ScenarioEndpoints;

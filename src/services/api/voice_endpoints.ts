@@ -1,20 +1,26 @@
 // The voice endpoints: the voices of the daily sentences and of the dialogue partner.
 
 import { readStr } from "../../models/json_readers";
-import { SystemVoiceCatalog } from "../../models/voice_models";
+import type { SystemVoiceCatalog } from "../../models/voice_models";
 import type { EndpointClass } from "./endpoint_base";
+import { voiceModels } from "./endpoint_models";
 
 /** Adds the voice endpoints to a client class. */
 export function withVoiceEndpoints<B extends EndpointClass>(Base: B) {
   abstract class VoiceEndpoints extends Base {
     /** The voices that read the daily sentences. */
     async getSystemVoices(): Promise<SystemVoiceCatalog> {
-      return SystemVoiceCatalog.fromJson(await this._getMap("/api/voices"));
+      const [body, { SystemVoiceCatalog }] = await Promise.all([this._getMap("/api/voices"), voiceModels()]);
+      return SystemVoiceCatalog.fromJson(body);
     }
 
     /** The voices of the dialogue partner. */
     async getConversationVoices(): Promise<SystemVoiceCatalog> {
-      return SystemVoiceCatalog.fromJson(await this._getMap("/api/voices/conversation"));
+      const [body, { SystemVoiceCatalog }] = await Promise.all([
+        this._getMap("/api/voices/conversation"),
+        voiceModels(),
+      ]);
+      return SystemVoiceCatalog.fromJson(body);
     }
 
     async getSystemVoicePreviewUrl(voiceId: string): Promise<string> {

@@ -3,7 +3,7 @@ import { LicenceRegistry, registerAppLicences } from "./licence_registry";
 import { loadThirdPartyLicences } from "./third_party_licences";
 
 describe("LicenceRegistry", () => {
-  it("registers the dictionary data's MIT licence once, however often start-up runs", () => {
+  it("registers the dictionary data's MIT licence once, however often registration runs", () => {
     const registry = new LicenceRegistry();
     const source = async () => [];
     registerAppLicences(registry, source);

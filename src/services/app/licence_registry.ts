@@ -4,14 +4,14 @@ import type { LicenceEntry, LicenceSource } from "./licence_entry";
 export type { LicenceEntry, LicenceSource } from "./licence_entry";
 
 /**
- * The open-source licences the licences page lists. Entries and sources are registered once at
- * start-up; a source is read when the page first opens, and read again after it failed.
+ * The open-source licences the licences page lists. Entries and sources are registered when the
+ * page's code first loads; a source is read when the page first opens, and read again after it failed.
  */
 export class LicenceRegistry {
   private readonly _entries: LicenceEntry[] = [];
   private readonly _sources = new Map<LicenceSource, Promise<readonly LicenceEntry[]> | null>();
 
-  /** Adds an entry; an identical one (same packages and text) is kept only once, so a repeated start-up registration is harmless. */
+  /** Adds an entry; an identical one (same packages and text) is kept only once, so a repeated registration is harmless. */
   add(entry: LicenceEntry): void {
     const same = this._entries.some(
       (e) => e.text === entry.text && e.packages.join("\n") === entry.packages.join("\n"),
@@ -51,7 +51,10 @@ export const licenceRegistry = new LicenceRegistry();
 const loadShippedLicences: LicenceSource = () =>
   import("./third_party_licences").then(({ loadThirdPartyLicences }) => loadThirdPartyLicences());
 
-/** Start-up registration: the licence of the dictionary data, and the list of the packages the build shipped. */
+/**
+ * The app's registration, made with the licences page's code: the licence of the dictionary data,
+ * and the list of the packages the build shipped.
+ */
 export function registerAppLicences(
   registry: LicenceRegistry = licenceRegistry,
   thirdParty: LicenceSource = loadShippedLicences,
