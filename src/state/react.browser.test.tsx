@@ -113,6 +113,60 @@ describe("useWatch", () => {
   });
 });
 
+describe("the hold of a render", () => {
+  it("of a render thrown away is released a second later, while a view that committed keeps the provider", async () => {
+    const disposed = vi.fn();
+    const held = provider(
+      (ref) => {
+        ref.onDispose(disposed);
+        return "句";
+      },
+      { autoDispose: true },
+    );
+    const container = new ProviderContainer();
+    vi.spyOn(console, "error").mockImplementation(() => {}); // React logs the caught error
+    const { host, unmount } = mount(
+      <ProviderScope container={container}>
+        <Value of={held} />
+        <Boundary>
+          <ThrowsAfterReading of={held} />
+        </Boundary>
+      </ProviderScope>,
+    );
+    expect(host.textContent).toBe("句出错：坏了");
+    // Still watched by the view that committed: neither hold may take the provider away.
+    await new Promise((resolve) => setTimeout(resolve, 1300));
+    expect(disposed).not.toHaveBeenCalled();
+    expect(container.read(held)).toBe("句");
+    unmount();
+    await expect.poll(() => disposed.mock.calls.length).toBe(1);
+
+    // Read by a render that is thrown away only, it goes once that render's hold runs out.
+    const alone = provider(
+      (ref) => {
+        ref.onDispose(disposed);
+        return "句";
+      },
+      { autoDispose: true },
+    );
+    mount(
+      <ProviderScope container={container}>
+        <Boundary>
+          <ThrowsAfterReading of={alone} />
+        </Boundary>
+      </ProviderScope>,
+    );
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(disposed).toHaveBeenCalledTimes(1);
+    await expect.poll(() => disposed.mock.calls.length, { timeout: 2000 }).toBe(2);
+  });
+});
+
+function ThrowsAfterReading({ of }: { of: Listenable<unknown> }): ReactNode {
+  useWatch(of);
+  throw new Error("坏了");
+}
+
 function Value({ of }: { of: Listenable<unknown> }) {
   return <p>{String(useWatch(of))}</p>;
 }

@@ -1,5 +1,6 @@
 import { StateError } from "../../core/errors";
 import type { JsonMap } from "../../models/json_readers";
+import { readingCode } from "./endpoint_models";
 import type { JsonLineStreamTexts, readJsonLines } from "./json_line_reader";
 
 export type { JsonLineStreamTexts } from "./json_line_reader";
@@ -55,7 +56,7 @@ export class JsonLineStream implements AsyncIterable<JsonMap> {
     void body.catch(() => undefined);
     let read: typeof readJsonLines;
     try {
-      ({ readJsonLines: read } = await import("./json_line_reader"));
+      ({ readJsonLines: read } = await readingCode(import("./json_line_reader")));
     } catch (error) {
       // Without its reader the answer can't be read: the request stops and its body is released.
       this._abort.abort();
