@@ -1,5 +1,15 @@
 import { observeElementOffset, useVirtualizer } from "@tanstack/react-virtual";
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
+import {
+  memo,
+  startTransition,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import type { ChatMessage, GroupRef } from "../../models/group_models";
 import { groupChatMediaProvider, groupSyncProvider } from "../../providers/group_providers";
 import { apiClientProvider } from "../../providers/providers";
@@ -45,7 +55,9 @@ export function GroupChatScreen({ group }: GroupChatScreenProps) {
       files: media.files,
       lifecycle: media.lifecycle,
     });
-    setChat(state);
+    // The chat's first drawing is the biggest piece of its opening: drawn in slices that leave the
+    // frames their turn (a start also reads the group's index meanwhile).
+    startTransition(() => setChat(state));
     return () => state.dispose();
   }, [media, service, groupId]);
   if (chat === null) return <div className={styles.page} data-testid="group-chat" />;
@@ -225,16 +237,30 @@ function MessageList({
   readonly present: boolean;
 }) {
   const listRef = useRef<HTMLDivElement>(null);
-  const messages = view.messages;
+  // New rows (the first window, older ones coming in) are drawn in slices between frames; what else
+  // changes (a playing mark, a status) is drawn at once, with the rows already shown.
+  const messages = useDeferredValue(view.messages);
   const count = messages.length + 1;
   const messageAt = (i: number): ChatMessage | undefined => messages[messages.length - 1 - i];
-  // The list asks for every row's key whenever the rows change: one array, made once per change.
-  const keys = useMemo(() => [...messages.map((message) => message.id).reverse(), TOP_KEY], [messages]);
+  // The list places every row again whenever its key function changes: a new one on every render
+  // would cost a pass over thousands of rows at each step of a scroll, so these change only with the
+  // messages.
+  const getItemKey = useCallback(
+    (i: number) => (i === messages.length ? TOP_KEY : messages[messages.length - 1 - i].id),
+    [messages],
+  );
+  const estimateSize = useCallback(
+    (i: number) => (i === messages.length ? 40 : messages[messages.length - 1 - i].isEvent ? 20 : 64),
+    [messages],
+  );
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => listRef.current,
-    estimateSize: (i) => (i === count - 1 ? 40 : messageAt(i)?.isEvent ? 20 : 64),
-    getItemKey: (i) => keys[i],
+    estimateSize,
+    getItemKey,
+    // Rows are placed on the first drawing already, not only after the list has been measured; the
+    // rows in view of a phone's height.
+    initialRect: { width: 0, height: window.innerHeight },
     paddingStart: LIST_PADDING,
     paddingEnd: LIST_PADDING,
     gap: LIST_GAP,
@@ -297,7 +323,7 @@ function MessageList({
               style={{ transform: `translateY(${-item.start}px)` }}
             >
               {message === undefined ? (
-                <OlderControl chat={chat} view={view} />
+                <OlderControl chat={chat} view={view} empty={messages.length === 0} />
               ) : (
                 <MessageBubble
                   message={message}
@@ -318,7 +344,15 @@ function MessageList({
   );
 }
 
-function OlderControl({ chat, view }: { readonly chat: GroupChatState; readonly view: ChatViewState }) {
+function OlderControl({
+  chat,
+  view,
+  empty,
+}: {
+  readonly chat: GroupChatState;
+  readonly view: ChatViewState;
+  readonly empty: boolean;
+}) {
   if (view.hasOlder || view.loadingOlder) {
     return (
       <button
@@ -331,7 +365,7 @@ function OlderControl({ chat, view }: { readonly chat: GroupChatState; readonly 
       </button>
     );
   }
-  return view.messages.length === 0 ? <p className={styles.empty}>还没有语音，先打个招呼吧。</p> : null;
+  return empty ? <p className={styles.empty}>还没有语音，先打个招呼吧。</p> : null;
 }
 
 interface BubbleProps {

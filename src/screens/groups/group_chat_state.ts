@@ -490,6 +490,13 @@ function sameRecords(records: readonly ChatRecord[], messages: readonly ChatMess
  */
 function messagesOf(records: readonly ChatRecord[], shown: readonly ChatMessage[]): readonly ChatMessage[] {
   if (sameRecords(records, shown)) return shown;
+  // Widened towards the oldest with nothing else changed (each step of a scroll back): only the
+  // records that came in are new, without a lookup of the thousands already shown.
+  const added = records.length - shown.length;
+  if (added > 0 && shown.every((message, i) => records[added + i] === message.record)) {
+    const older = records.slice(0, added).map((record) => ChatMessage.fromRecord(record));
+    return older.concat(shown);
+  }
   const held = new Map(shown.map((message) => [message.record, message]));
   return records.map((record) => held.get(record) ?? ChatMessage.fromRecord(record));
 }

@@ -195,7 +195,7 @@ export class GroupSyncService {
   }
 
   /** The ids of the group's records in chat order, without reading the records themselves. */
-  messageIds(groupId: string): Promise<string[]> {
+  messageIds(groupId: string): Promise<readonly string[]> {
     return this.store.messageIds(groupId);
   }
 
