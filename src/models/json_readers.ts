@@ -32,7 +32,25 @@ export class JsonFormatError extends Error {
 
 /** Parses JSON text keeping every number's raw text (as a `LosslessNumber`). */
 export function decodeJson(text: string): unknown {
-  return parse(text);
+  return flattenStrings(parse(text));
+}
+
+/**
+ * The parser builds each string a character at a time, which the engine keeps as a chain of one
+ * piece per character until the string is first read whole: a decoded record of a few hundred bytes
+ * then takes several kilobytes, and a chat of thousands of kept records tens of megabytes, which the
+ * collector walks in long pauses. Reading each string as a number once makes the engine join it into
+ * one piece; the values are unchanged.
+ */
+function flattenStrings(value: unknown): unknown {
+  if (typeof value === "string") {
+    Number(value);
+  } else if (Array.isArray(value)) {
+    for (const item of value) flattenStrings(item);
+  } else if (isJsonMap(value)) {
+    for (const key in value) flattenStrings(value[key]);
+  }
+  return value;
 }
 
 /** Writes a value back as JSON text; `LosslessNumber`s are written exactly as they came. */

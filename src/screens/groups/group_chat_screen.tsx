@@ -3,7 +3,6 @@ import {
   memo,
   startTransition,
   useCallback,
-  useDeferredValue,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -215,8 +214,25 @@ function RecordedSeconds({ chat }: { readonly chat: GroupChatState }) {
 }
 
 const TOP_KEY = "\u0000top";
+const NO_MESSAGES: readonly ChatMessage[] = [];
+/** A voice message's row as the theme draws it: the list places rows by it until they are measured. */
+const BUBBLE_HEIGHT = 65;
 const LIST_PADDING = 18;
 const LIST_GAP = 12;
+
+/**
+ * The messages to draw. The first window is drawn in slices between frames, in a frame after the bar
+ * and the controls, so that neither its drawing nor its layout holds up a frame of the opening; every
+ * later change (older rows, a status) is drawn at once, so that a scroll never waits for its rows.
+ */
+function useFirstWindowInSlices(messages: readonly ChatMessage[]): readonly ChatMessage[] {
+  const [drawn, setDrawn] = useState(false);
+  const waiting = !drawn && messages.length > 0;
+  useEffect(() => {
+    if (waiting) startTransition(() => setDrawn(true));
+  }, [waiting]);
+  return drawn ? messages : NO_MESSAGES;
+}
 
 /**
  * The messages, oldest at the top and newest at the bottom, with only the rows in view (and a few
@@ -237,9 +253,9 @@ function MessageList({
   readonly present: boolean;
 }) {
   const listRef = useRef<HTMLDivElement>(null);
-  // New rows (the first window, older ones coming in) are drawn in slices between frames; what else
-  // changes (a playing mark, a status) is drawn at once, with the rows already shown.
-  const messages = useDeferredValue(view.messages);
+  const messages = useFirstWindowInSlices(view.messages);
+  // Until the rows are there, the list neither calls the chat empty nor offers older messages.
+  const rowsComing = !view.loaded || (messages.length === 0 && view.messages.length > 0);
   const count = messages.length + 1;
   const messageAt = (i: number): ChatMessage | undefined => messages[messages.length - 1 - i];
   // The list places every row again whenever its key function changes: a new one on every render
@@ -250,7 +266,8 @@ function MessageList({
     [messages],
   );
   const estimateSize = useCallback(
-    (i: number) => (i === messages.length ? 40 : messages[messages.length - 1 - i].isEvent ? 20 : 64),
+    (i: number) =>
+      i === messages.length ? 40 : messages[messages.length - 1 - i].isEvent ? 20 : BUBBLE_HEIGHT,
     [messages],
   );
   const virtualizer = useVirtualizer({
@@ -323,7 +340,7 @@ function MessageList({
               style={{ transform: `translateY(${-item.start}px)` }}
             >
               {message === undefined ? (
-                <OlderControl chat={chat} view={view} empty={messages.length === 0} />
+                !rowsComing && <OlderControl chat={chat} view={view} empty={messages.length === 0} />
               ) : (
                 <MessageBubble
                   message={message}

@@ -306,3 +306,33 @@ describe("a recording that is not sent leaves no file", () => {
     chat.dispose();
   });
 });
+
+it("counts as read only once its window was read, so a chat still reading is not shown as empty", async () => {
+  harness = new GroupHarness();
+  harness.api.groups = [groupObject("g1")];
+  const service = harness.start();
+  await service.refresh();
+  let release = () => {};
+  const reading = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const messageIds = service.messageIds.bind(service);
+  vi.spyOn(service, "messageIds").mockImplementation(async (id) => {
+    await reading;
+    return messageIds(id);
+  });
+  const chat = new GroupChatState({
+    groupId: "g1",
+    service,
+    recorder: fakeRecorder(harness.files),
+    player,
+    files: harness.files,
+    lifecycle: harness.lifecycle,
+  });
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  expect(chat.snapshot.loaded).toBe(false);
+  release();
+  await vi.waitFor(() => expect(chat.snapshot.loaded).toBe(true));
+  expect(chat.snapshot.messages).toEqual([]);
+  chat.dispose();
+});

@@ -29,6 +29,8 @@ export function durationLabel(durationMs: number): string {
 }
 
 export interface ChatViewState {
+  /** False until the window was first read: a chat still reading its records is not an empty one. */
+  readonly loaded: boolean;
   readonly messages: readonly ChatMessage[];
   readonly hasOlder: boolean;
   readonly loadingOlder: boolean;
@@ -74,6 +76,7 @@ export class GroupChatState {
   readonly id = nextChatId++;
   private readonly listeners = new Listeners<void>();
   private state: ChatViewState = {
+    loaded: false,
     messages: [],
     hasOlder: false,
     loadingOlder: false,
@@ -185,6 +188,7 @@ export class GroupChatState {
       const records = await service.records(groupId, window);
       if (this.disposed) return;
       this.set({
+        loaded: true,
         hasNewer: shown.length < all.length,
         messages: messagesOf(records, this.state.messages),
         hasOlder: shown.length > this.limit || service.hasOlder(groupId),
