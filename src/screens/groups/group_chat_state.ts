@@ -184,8 +184,7 @@ export class GroupChatState {
         const k = all.lastIndexOf(String(previous));
         if (k >= 0) shown = all.slice(0, k + 1);
       }
-      const window = shown.length > this.limit ? shown.slice(shown.length - this.limit) : shown;
-      const records = await service.records(groupId, window);
+      const records = await service.records(groupId, shown, Math.max(shown.length - this.limit, 0));
       if (this.disposed) return;
       this.set({
         loaded: true,

@@ -203,7 +203,9 @@ export class GroupIndex {
   /** Ids of the deliveries whose download or acknowledgement is still due. */
   openIds(): string[] {
     const open: string[] = [];
-    for (const [id, summary] of this.summaries) if (summary.open) open.push(id);
+    this.summaries.forEach((summary, id) => {
+      if (summary.open) open.push(id);
+    });
     return open;
   }
 
@@ -685,23 +687,25 @@ export class GroupChatStore {
     return reading;
   }
 
-  /** The whole records of the ids, in their order; ids the index doesn't hold are left out. */
-  async records(groupId: string, ids: readonly string[]): Promise<ChatRecord[]> {
+  /**
+   * The whole records of the ids from `from` on, in their order; ids the index doesn't hold are left
+   * out. A chat scrolled far back asks for thousands at every step: the answer is made in one piece.
+   */
+  async records(groupId: string, ids: readonly string[], from = 0): Promise<ChatRecord[]> {
     const index = await this.index(groupId);
-    const held: ChatRecord[] = [];
     const missing: string[] = [];
-    for (const id of ids) {
-      const record = index.get(id);
-      if (record !== undefined) held.push(record);
-      else if (index.has(id)) missing.push(id);
+    for (let i = from; i < ids.length; i++) {
+      const id = ids[i];
+      if (index.get(id) === undefined && index.has(id)) missing.push(id);
     }
-    if (missing.length === 0) return held;
-    await mapLimited(missing, READS_IN_FLIGHT, (id) => this.record(groupId, id));
-    const records: ChatRecord[] = [];
-    for (const id of ids) {
-      const record = index.get(id);
-      if (record !== undefined) records.push(record);
+    if (missing.length > 0) await mapLimited(missing, READS_IN_FLIGHT, (id) => this.record(groupId, id));
+    const records = new Array<ChatRecord>(Math.max(ids.length - from, 0));
+    let n = 0;
+    for (let i = from; i < ids.length; i++) {
+      const record = index.get(ids[i]);
+      if (record !== undefined) records[n++] = record;
     }
+    records.length = n;
     return records;
   }
 

@@ -199,9 +199,9 @@ export class GroupSyncService {
     return this.store.messageIds(groupId);
   }
 
-  /** The records of the ids, in their order. */
-  records(groupId: string, ids: readonly string[]): Promise<ChatRecord[]> {
-    return this.store.records(groupId, ids);
+  /** The records of the ids from `from` on, in their order. */
+  records(groupId: string, ids: readonly string[], from = 0): Promise<ChatRecord[]> {
+    return this.store.records(groupId, ids, from);
   }
 
   static newClientId(): string {
