@@ -9,7 +9,7 @@
 // `...Or` readers give their default for an absent or null key, the `readOpt...`
 // readers give null, and both still throw for a value of another type.
 
-import { isLosslessNumber, type LosslessNumber, parse, stringify } from "lossless-json";
+import { isLosslessNumber, LosslessNumber, parse, stringify } from "lossless-json";
 
 export type JsonMap = Readonly<Record<string, unknown>>;
 export type JsonList = readonly unknown[];
@@ -33,6 +33,37 @@ export class JsonFormatError extends Error {
 /** Parses JSON text keeping every number's raw text (as a `LosslessNumber`). */
 export function decodeJson(text: string): unknown {
   return flattenStrings(parse(text));
+}
+
+type SourceReviver = (key: string, value: unknown, context?: { source?: string }) => unknown;
+
+/** Whether the engine's own parser tells a reviver each number's text (recent engines do). */
+const numberTextKnown = (() => {
+  let known = false;
+  try {
+    JSON.parse("1.0", ((_key, value, context) => {
+      known = context?.source === "1.0";
+      return value;
+    }) as SourceReviver as (key: string, value: unknown) => unknown);
+  } catch {
+    // An engine without it.
+  }
+  return known;
+})();
+
+const keepNumberText = ((_key, value, context) =>
+  typeof value === "number" && context?.source !== undefined
+    ? new LosslessNumber(context.source)
+    : value) as SourceReviver as (key: string, value: unknown) => unknown;
+
+/**
+ * Parses a file this app wrote itself (`encodeJson`), as `decodeJson` does, through the engine's own
+ * parser where it tells each number's text: several times faster and without the garbage of a parser
+ * written in script, for stores that read thousands of such files. Such files hold no repeated keys,
+ * the one case where the two parsers differ.
+ */
+export function decodeOwnJson(text: string): unknown {
+  return numberTextKnown ? JSON.parse(text, keepNumberText) : decodeJson(text);
 }
 
 /**

@@ -1,5 +1,5 @@
 import { errorText, StateError } from "../../core/errors";
-import { decodeJson, encodeJson, isJsonMap, type JsonMap } from "../../models/json_readers";
+import { decodeJson, decodeOwnJson, encodeJson, isJsonMap, type JsonMap } from "../../models/json_readers";
 import { type FileSystem, joinPath } from "../../platform/files/types";
 import type { GroupStorageChannel } from "../../platform/group_storage/types";
 import { type ChatRecord, compareText, newClientId, safeName, textOf, timeKey } from "./group_records";
@@ -102,7 +102,7 @@ async function parseIndexFile(text: string | null, pace: () => Promise<void>): P
     }
     await pace();
     // Numbers as the record files hold them: the records' own reader keeps 85 and 85.0 apart.
-    const whole = Array.isArray(newest) && typeof newest[0] === "string" ? decodeJson(newest[0]) : [];
+    const whole = Array.isArray(newest) && typeof newest[0] === "string" ? decodeOwnJson(newest[0]) : [];
     return {
       lines: records as IndexLine[],
       newest: Array.isArray(whole)
@@ -645,7 +645,7 @@ export class GroupChatStore {
   /** A record file's object, or null when it can't be read, isn't JSON, isn't an object or has no text id. */
   private async readRecord(path: string): Promise<ChatRecord | null> {
     try {
-      const value = decodeJson(await this.files.readText(path));
+      const value = decodeOwnJson(await this.files.readText(path));
       return isJsonMap(value) && typeof value.id === "string" ? { ...value } : null;
     } catch {
       return null;
