@@ -165,7 +165,8 @@ export class GroupChatState {
 
   // ---- the window ----
 
-  async load(): Promise<void> {
+  /** Reads the window again; `along` is shown in the same drawing as the records. */
+  async load(along: Partial<ChatViewState> = {}): Promise<void> {
     if (this.loading) {
       this.reloadQueued = true;
       return;
@@ -187,6 +188,7 @@ export class GroupChatState {
       const records = await service.records(groupId, shown, Math.max(shown.length - this.limit, 0));
       if (this.disposed) return;
       this.set({
+        ...along,
         loaded: true,
         hasNewer: shown.length < all.length,
         messages: messagesOf(records, this.state.messages),
@@ -234,11 +236,13 @@ export class GroupChatState {
       const all = await this.deps.service.messageIds(this.deps.groupId);
       this.limit += WINDOW_STEP;
       if (all.length < this.limit) await this.deps.service.loadOlder(this.deps.groupId);
-      await this.load();
+      // The older rows and the end of loading in one drawing: each step back through a long chat
+      // draws the whole chat once less.
+      await this.load({ loadingOlder: false });
     } catch {
       this.set({ error: "历史消息暂未加载，请重试" });
     } finally {
-      this.set({ loadingOlder: false });
+      if (this.state.loadingOlder) this.set({ loadingOlder: false });
     }
   }
 
