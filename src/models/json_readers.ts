@@ -9,7 +9,7 @@
 // `...Or` readers give their default for an absent or null key, the `readOpt...`
 // readers give null, and both still throw for a value of another type.
 
-import { isLosslessNumber, type LosslessNumber, parse, stringify } from "lossless-json";
+import { isLosslessNumber, LosslessNumber, parse, stringify } from "lossless-json";
 
 export type JsonMap = Readonly<Record<string, unknown>>;
 export type JsonList = readonly unknown[];
@@ -32,7 +32,56 @@ export class JsonFormatError extends Error {
 
 /** Parses JSON text keeping every number's raw text (as a `LosslessNumber`). */
 export function decodeJson(text: string): unknown {
-  return parse(text);
+  return flattenStrings(parse(text));
+}
+
+type SourceReviver = (key: string, value: unknown, context?: { source?: string }) => unknown;
+
+/** Whether the engine's own parser tells a reviver each number's text (recent engines do). */
+const numberTextKnown = (() => {
+  let known = false;
+  try {
+    JSON.parse("1.0", ((_key, value, context) => {
+      known = context?.source === "1.0";
+      return value;
+    }) as SourceReviver as (key: string, value: unknown) => unknown);
+  } catch {
+    // An engine without it.
+  }
+  return known;
+})();
+
+const keepNumberText = ((_key, value, context) =>
+  typeof value === "number" && context?.source !== undefined
+    ? new LosslessNumber(context.source)
+    : value) as SourceReviver as (key: string, value: unknown) => unknown;
+
+/**
+ * Parses a file this app wrote itself (`encodeJson`), as `decodeJson` does, through the engine's own
+ * parser where it tells each number's text: several times faster and without the garbage of a parser
+ * written in script, for stores that read thousands of such files. Such files hold no repeated keys,
+ * the one case where the two parsers differ.
+ */
+export function decodeOwnJson(text: string): unknown {
+  return numberTextKnown ? JSON.parse(text, keepNumberText) : decodeJson(text);
+}
+
+/**
+ * The parser builds each string a character at a time, which the engine keeps as a chain of one
+ * piece per character until the string is first read whole: a decoded record of a few hundred bytes
+ * then takes several kilobytes, and a chat of thousands of kept records tens of megabytes, which the
+ * collector walks in long pauses. Reading each string as a number once makes the engine join it into
+ * one piece; the values are unchanged.
+ */
+function flattenStrings(value: unknown): unknown {
+  if (typeof value === "string") {
+    Number(value);
+  } else if (Array.isArray(value)) {
+    for (const item of value) flattenStrings(item);
+  } else if (isJsonMap(value)) {
+    for (const key in value) flattenStrings(value[key]);
+  }
+  return value;
 }
 
 /** Writes a value back as JSON text; `LosslessNumber`s are written exactly as they came. */

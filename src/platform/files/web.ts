@@ -10,6 +10,16 @@ const LIST_BATCH = 500;
 /** One entry by its whole path: a folder, or a file with its bytes. */
 type Entry = { dir: true } | { dir: false; data: ArrayBuffer };
 
+/** A read waiting for the transaction it shares with the other reads of the same moment. */
+interface PendingRead {
+  readonly path: string;
+  readonly resolve: (entry: Entry | undefined) => void;
+  readonly reject: (error: unknown) => void;
+}
+
+/** Decoding keeps no state between calls (no `stream`), so one decoder serves every read. */
+const utf8 = new TextDecoder();
+
 function notFound(path: string): StorageError {
   return new StorageError("notFound", `file not found: ${path}`);
 }
@@ -37,6 +47,7 @@ function inside(path: string): IDBKeyRange {
  */
 export class IndexedDbFileSystem implements FileSystem {
   private db: Promise<IDBDatabase> | null = null;
+  private pendingReads: PendingRead[] = [];
 
   constructor(private readonly dbName = "files") {}
 
@@ -52,7 +63,7 @@ export class IndexedDbFileSystem implements FileSystem {
   }
 
   async readText(path: string): Promise<string> {
-    return new TextDecoder().decode(await this.readBytes(path));
+    return utf8.decode(await this.readBytes(path));
   }
 
   async writeBytes(path: string, bytes: Uint8Array, _options?: { atomic?: boolean }): Promise<void> {
@@ -217,10 +228,43 @@ export class IndexedDbFileSystem implements FileSystem {
     };
   }
 
+  /**
+   * Reads one entry. Reads asked for in the same moment (a group's records read a few dozen at a
+   * time) share one transaction: thousands of transactions, each with its requests, are garbage the
+   * browser collects in long pauses.
+   */
   private get(path: string): Promise<Entry | undefined> {
+    return new Promise((resolve, reject) => {
+      if (this.pendingReads.length === 0) queueMicrotask(() => this.flushReads());
+      this.pendingReads.push({ path, resolve, reject });
+    });
+  }
+
+  /** Starts the waiting reads' transaction: before any other operation, so each sees what it did before. */
+  private flushReads(): void {
+    const reads = this.pendingReads;
+    if (reads.length === 0) return;
+    this.pendingReads = [];
+    if (reads.length === 1) {
+      this.readEntries(reads).then(([entry]) => reads[0].resolve(entry), reads[0].reject);
+      return;
+    }
+    this.readEntries(reads).then(
+      (entries) => {
+        for (const [i, read] of reads.entries()) read.resolve(entries[i]);
+      },
+      // One failed request fails its whole transaction: each read is tried on its own for its outcome.
+      () => {
+        for (const read of reads)
+          this.readEntries([read]).then(([entry]) => read.resolve(entry), read.reject);
+      },
+    );
+  }
+
+  private readEntries(reads: readonly PendingRead[]): Promise<(Entry | undefined)[]> {
     return this.run("readonly", (store) => {
-      const request = store.get(path);
-      return () => request.result as Entry | undefined;
+      const requests = reads.map((read) => store.get(read.path));
+      return () => requests.map((request) => request.result as Entry | undefined);
     });
   }
 
@@ -228,6 +272,8 @@ export class IndexedDbFileSystem implements FileSystem {
     mode: IDBTransactionMode,
     body: (store: IDBObjectStore, fail: (error: Error) => void) => () => T,
   ): Promise<T> {
+    // Reads asked for before this operation go first, as they would have on their own.
+    if (this.pendingReads.length > 0) this.flushReads();
     const attempt = async () =>
       transact(await this.connection(), ENTRIES, mode, (tx, fail) => body(tx.objectStore(ENTRIES), fail));
     try {

@@ -1,5 +1,14 @@
 import { observeElementOffset, useVirtualizer } from "@tanstack/react-virtual";
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
+import {
+  memo,
+  startTransition,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import type { ChatMessage, GroupRef } from "../../models/group_models";
 import { groupChatMediaProvider, groupSyncProvider } from "../../providers/group_providers";
 import { apiClientProvider } from "../../providers/providers";
@@ -45,7 +54,9 @@ export function GroupChatScreen({ group }: GroupChatScreenProps) {
       files: media.files,
       lifecycle: media.lifecycle,
     });
-    setChat(state);
+    // The chat's first drawing is the biggest piece of its opening: drawn in slices that leave the
+    // frames their turn (a start also reads the group's index meanwhile).
+    startTransition(() => setChat(state));
     return () => state.dispose();
   }, [media, service, groupId]);
   if (chat === null) return <div className={styles.page} data-testid="group-chat" />;
@@ -203,8 +214,25 @@ function RecordedSeconds({ chat }: { readonly chat: GroupChatState }) {
 }
 
 const TOP_KEY = "\u0000top";
+const NO_MESSAGES: readonly ChatMessage[] = [];
+/** A voice message's row as the theme draws it: the list places rows by it until they are measured. */
+const BUBBLE_HEIGHT = 65;
 const LIST_PADDING = 18;
 const LIST_GAP = 12;
+
+/**
+ * The messages to draw. The first window is drawn in slices between frames, in a frame after the bar
+ * and the controls, so that neither its drawing nor its layout holds up a frame of the opening; every
+ * later change (older rows, a status) is drawn at once, so that a scroll never waits for its rows.
+ */
+function useFirstWindowInSlices(messages: readonly ChatMessage[]): readonly ChatMessage[] {
+  const [drawn, setDrawn] = useState(false);
+  const waiting = !drawn && messages.length > 0;
+  useEffect(() => {
+    if (waiting) startTransition(() => setDrawn(true));
+  }, [waiting]);
+  return drawn ? messages : NO_MESSAGES;
+}
 
 /**
  * The messages, oldest at the top and newest at the bottom, with only the rows in view (and a few
@@ -225,16 +253,31 @@ function MessageList({
   readonly present: boolean;
 }) {
   const listRef = useRef<HTMLDivElement>(null);
-  const messages = view.messages;
+  const messages = useFirstWindowInSlices(view.messages);
+  // Until the rows are there, the list neither calls the chat empty nor offers older messages.
+  const rowsComing = !view.loaded || (messages.length === 0 && view.messages.length > 0);
   const count = messages.length + 1;
   const messageAt = (i: number): ChatMessage | undefined => messages[messages.length - 1 - i];
-  // The list asks for every row's key whenever the rows change: one array, made once per change.
-  const keys = useMemo(() => [...messages.map((message) => message.id).reverse(), TOP_KEY], [messages]);
+  // The list places every row again whenever its key function changes: a new one on every render
+  // would cost a pass over thousands of rows at each step of a scroll, so these change only with the
+  // messages.
+  const getItemKey = useCallback(
+    (i: number) => (i === messages.length ? TOP_KEY : messages[messages.length - 1 - i].id),
+    [messages],
+  );
+  const estimateSize = useCallback(
+    (i: number) =>
+      i === messages.length ? 40 : messages[messages.length - 1 - i].isEvent ? 20 : BUBBLE_HEIGHT,
+    [messages],
+  );
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => listRef.current,
-    estimateSize: (i) => (i === count - 1 ? 40 : messageAt(i)?.isEvent ? 20 : 64),
-    getItemKey: (i) => keys[i],
+    estimateSize,
+    getItemKey,
+    // Rows are placed on the first drawing already, not only after the list has been measured; the
+    // rows in view of a phone's height.
+    initialRect: { width: 0, height: window.innerHeight },
     paddingStart: LIST_PADDING,
     paddingEnd: LIST_PADDING,
     gap: LIST_GAP,
@@ -297,7 +340,7 @@ function MessageList({
               style={{ transform: `translateY(${-item.start}px)` }}
             >
               {message === undefined ? (
-                <OlderControl chat={chat} view={view} />
+                !rowsComing && <OlderControl chat={chat} view={view} empty={messages.length === 0} />
               ) : (
                 <MessageBubble
                   message={message}
@@ -318,7 +361,15 @@ function MessageList({
   );
 }
 
-function OlderControl({ chat, view }: { readonly chat: GroupChatState; readonly view: ChatViewState }) {
+function OlderControl({
+  chat,
+  view,
+  empty,
+}: {
+  readonly chat: GroupChatState;
+  readonly view: ChatViewState;
+  readonly empty: boolean;
+}) {
   if (view.hasOlder || view.loadingOlder) {
     return (
       <button
@@ -331,7 +382,7 @@ function OlderControl({ chat, view }: { readonly chat: GroupChatState; readonly 
       </button>
     );
   }
-  return view.messages.length === 0 ? <p className={styles.empty}>还没有语音，先打个招呼吧。</p> : null;
+  return empty ? <p className={styles.empty}>还没有语音，先打个招呼吧。</p> : null;
 }
 
 interface BubbleProps {

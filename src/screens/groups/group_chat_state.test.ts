@@ -3,6 +3,7 @@ import { ChatMessage } from "../../models/group_models";
 import type { FakeFileSystem } from "../../platform/files/fake";
 import type { RecorderService } from "../../services/audio/recorder_service";
 import type { GroupChatPlayer } from "../../services/groups/group_chat_player";
+import type { GroupSyncService } from "../../services/groups/group_sync_service";
 import { groupObject } from "../../testing/fake_group_backend";
 import type { FaultyFileSystem } from "../../testing/faulty_files";
 import { GroupHarness } from "../../testing/group_harness";
@@ -43,12 +44,13 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function chatAt(now: () => number) {
+async function chatAt(now: () => number, prepare: (service: GroupSyncService) => void = () => {}) {
   harness = new GroupHarness();
   harness.api.groups = [groupObject("g1")];
   const service = harness.start();
   await service.refresh();
   const send = vi.spyOn(service, "send").mockResolvedValue(undefined);
+  prepare(service);
   const chat = new GroupChatState({
     groupId: "g1",
     service,
@@ -305,4 +307,24 @@ describe("a recording that is not sent leaves no file", () => {
     expect(send).not.toHaveBeenCalled();
     chat.dispose();
   });
+});
+
+it("counts as read only once its window was read, so a chat still reading is not shown as empty", async () => {
+  let release = () => {};
+  const reading = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const { chat } = await chatAt(Date.now, (service) => {
+    const messageIds = service.messageIds.bind(service);
+    vi.spyOn(service, "messageIds").mockImplementation(async (id) => {
+      await reading;
+      return messageIds(id);
+    });
+  });
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  expect(chat.snapshot.loaded).toBe(false);
+  release();
+  await vi.waitFor(() => expect(chat.snapshot.loaded).toBe(true));
+  expect(chat.snapshot.messages).toEqual([]);
+  chat.dispose();
 });

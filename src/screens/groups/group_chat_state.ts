@@ -29,6 +29,8 @@ export function durationLabel(durationMs: number): string {
 }
 
 export interface ChatViewState {
+  /** False until the window was first read: a chat still reading its records is not an empty one. */
+  readonly loaded: boolean;
   readonly messages: readonly ChatMessage[];
   readonly hasOlder: boolean;
   readonly loadingOlder: boolean;
@@ -74,6 +76,7 @@ export class GroupChatState {
   readonly id = nextChatId++;
   private readonly listeners = new Listeners<void>();
   private state: ChatViewState = {
+    loaded: false,
     messages: [],
     hasOlder: false,
     loadingOlder: false,
@@ -162,7 +165,8 @@ export class GroupChatState {
 
   // ---- the window ----
 
-  async load(): Promise<void> {
+  /** Reads the window again; `along` is shown in the same drawing as the records. */
+  async load(along: Partial<ChatViewState> = {}): Promise<void> {
     if (this.loading) {
       this.reloadQueued = true;
       return;
@@ -181,10 +185,11 @@ export class GroupChatState {
         const k = all.lastIndexOf(String(previous));
         if (k >= 0) shown = all.slice(0, k + 1);
       }
-      const window = shown.length > this.limit ? shown.slice(shown.length - this.limit) : shown;
-      const records = await service.records(groupId, window);
+      const records = await service.records(groupId, shown, Math.max(shown.length - this.limit, 0));
       if (this.disposed) return;
       this.set({
+        ...along,
+        loaded: true,
         hasNewer: shown.length < all.length,
         messages: messagesOf(records, this.state.messages),
         hasOlder: shown.length > this.limit || service.hasOlder(groupId),
@@ -231,11 +236,13 @@ export class GroupChatState {
       const all = await this.deps.service.messageIds(this.deps.groupId);
       this.limit += WINDOW_STEP;
       if (all.length < this.limit) await this.deps.service.loadOlder(this.deps.groupId);
-      await this.load();
+      // The older rows and the end of loading in one drawing: each step back through a long chat
+      // draws the whole chat once less.
+      await this.load({ loadingOlder: false });
     } catch {
       this.set({ error: "历史消息暂未加载，请重试" });
     } finally {
-      this.set({ loadingOlder: false });
+      if (this.state.loadingOlder) this.set({ loadingOlder: false });
     }
   }
 
@@ -490,6 +497,13 @@ function sameRecords(records: readonly ChatRecord[], messages: readonly ChatMess
  */
 function messagesOf(records: readonly ChatRecord[], shown: readonly ChatMessage[]): readonly ChatMessage[] {
   if (sameRecords(records, shown)) return shown;
+  // Widened towards the oldest with nothing else changed (each step of a scroll back): only the
+  // records that came in are new, without a lookup of the thousands already shown.
+  const added = records.length - shown.length;
+  if (added > 0 && shown.every((message, i) => records[added + i] === message.record)) {
+    const older = records.slice(0, added).map((record) => ChatMessage.fromRecord(record));
+    return older.concat(shown);
+  }
   const held = new Map(shown.map((message) => [message.record, message]));
   return records.map((record) => held.get(record) ?? ChatMessage.fromRecord(record));
 }

@@ -1,5 +1,5 @@
 import { errorText, StateError } from "../../core/errors";
-import { decodeJson, encodeJson, isJsonMap, type JsonMap } from "../../models/json_readers";
+import { decodeJson, decodeOwnJson, encodeJson, isJsonMap, type JsonMap } from "../../models/json_readers";
 import { type FileSystem, joinPath } from "../../platform/files/types";
 import type { GroupStorageChannel } from "../../platform/group_storage/types";
 import { type ChatRecord, compareText, newClientId, safeName, textOf, timeKey } from "./group_records";
@@ -72,15 +72,25 @@ interface IndexFile {
   readonly newest: ChatRecord[];
 }
 
-/** The index file's content, or null when it is missing, of another version or malformed. */
-function parseIndexFile(text: string | null): IndexFile | null {
+/** Lines checked between looks at the clock while an index file is read. */
+const LINES_PER_LOOK = 512;
+
+/**
+ * The index file's content, or null when it is missing, of another version or malformed. Read in
+ * slices (`pace`), since it runs while the chat is opening: thousands of lines in one piece would hold
+ * up the frames.
+ */
+async function parseIndexFile(text: string | null, pace: () => Promise<void>): Promise<IndexFile | null> {
   if (text === null) return null;
   try {
+    await pace();
     const value: unknown = JSON.parse(text);
+    await pace();
     if (typeof value !== "object" || value === null) return null;
     const { version, records, newest } = value as { version?: unknown; records?: unknown; newest?: unknown };
     if (version !== INDEX_VERSION || !Array.isArray(records)) return null;
-    for (const line of records) {
+    for (let i = 0; i < records.length; i++) {
+      const line: unknown = records[i];
       if (
         !Array.isArray(line) ||
         typeof line[0] !== "string" ||
@@ -88,9 +98,11 @@ function parseIndexFile(text: string | null): IndexFile | null {
         (line[2] !== null && typeof line[2] !== "string")
       )
         return null;
+      if (i % LINES_PER_LOOK === LINES_PER_LOOK - 1) await pace();
     }
+    await pace();
     // Numbers as the record files hold them: the records' own reader keeps 85 and 85.0 apart.
-    const whole = Array.isArray(newest) && typeof newest[0] === "string" ? decodeJson(newest[0]) : [];
+    const whole = Array.isArray(newest) && typeof newest[0] === "string" ? decodeOwnJson(newest[0]) : [];
     return {
       lines: records as IndexLine[],
       newest: Array.isArray(whole)
@@ -124,14 +136,31 @@ function yieldToMain(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
+/**
+ * Gives the event loop a turn at once, for work someone waits for: a timer of 0 ms waits 4 ms once
+ * nested, which adds up over the slices of an opening chat.
+ */
+function yieldNow(): Promise<void> {
+  // Not `scheduler.yield()`: its continuation goes before the frame that is due.
+  if (typeof MessageChannel === "undefined") return yieldToMain();
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
 /** Work on the main thread is cut into slices of this many milliseconds. */
 const SLICE_MS = 8;
 
-function sliceClock(): () => Promise<void> {
+function sliceClock(yielding: () => Promise<void> = yieldToMain): () => Promise<void> {
   let until = performance.now() + SLICE_MS;
   return async () => {
     if (performance.now() < until) return;
-    await yieldToMain();
+    await yielding();
     until = performance.now() + SLICE_MS;
   };
 }
@@ -144,6 +173,8 @@ function sliceClock(): () => Promise<void> {
 export class GroupIndex {
   private readonly summaries = new Map<string, RecordSummary>();
   private order: string[] = [];
+  /** The order as last handed out; readers share it, so it is made again only after a change. */
+  private orderCopy: readonly string[] | null = null;
   private readonly loaded = new Map<string, ChatRecord>();
   private orderSorted = true;
 
@@ -171,11 +202,16 @@ export class GroupIndex {
 
   /** Ids of the deliveries whose download or acknowledgement is still due. */
   openIds(): string[] {
-    return [...this.summaries].filter(([, summary]) => summary.open).map(([id]) => id);
+    const open: string[] = [];
+    this.summaries.forEach((summary, id) => {
+      if (summary.open) open.push(id);
+    });
+    return open;
   }
 
-  /** The ids in chat order: by time, then by id. */
-  ids(): string[] {
+  /** The ids in chat order: by time, then by id. Shared with other readers: not to be changed. */
+  ids(): readonly string[] {
+    if (this.orderCopy !== null) return this.orderCopy;
     if (!this.orderSorted) {
       const times = this.summaries;
       this.order.sort(
@@ -183,7 +219,8 @@ export class GroupIndex {
       );
       this.orderSorted = true;
     }
-    return this.order.slice();
+    this.orderCopy = this.order.slice();
+    return this.orderCopy;
   }
 
   /** Puts a whole record under its "id", which must be a text. */
@@ -217,6 +254,7 @@ export class GroupIndex {
     this.summaries.set(id, summary);
     if (previous === undefined) this.insert(id, summary.time);
     else if (previous.time !== summary.time) {
+      this.orderCopy = null;
       this.order = this.order.filter((other) => other !== id);
       this.insert(id, summary.time);
     }
@@ -226,10 +264,12 @@ export class GroupIndex {
   drop(id: string): void {
     if (!this.summaries.delete(id)) return;
     this.loaded.delete(id);
+    this.orderCopy = null;
     this.order = this.order.filter((other) => other !== id);
   }
 
   private insert(id: string, time: string): void {
+    this.orderCopy = null;
     if (!this.orderSorted) {
       this.order.push(id);
       return;
@@ -252,12 +292,15 @@ export class GroupIndex {
     this.order.splice(i, 0, id);
   }
 
-  /** Adds lines of the index file, already in chat order. */
-  restore(lines: readonly IndexLine[]): void {
+  /** Adds lines of the index file, already in chat order, a slice at a time (`pace`). */
+  async restore(lines: readonly IndexLine[], pace: () => Promise<void>): Promise<void> {
     let sorted = this.orderSorted && this.order.length === 0;
     let last: IndexLine | null = null;
-    for (const line of lines) {
+    this.orderCopy = null;
+    for (let i = 0; i < lines.length; i++) {
+      const line = lines[i];
       const [id, time, status, event, open] = line;
+      if (i % LINES_PER_LOOK === LINES_PER_LOOK - 1) await pace();
       if (this.summaries.has(id)) continue;
       this.summaries.set(id, { time, status, event: event === 1, open: open === 1 });
       this.order.push(id);
@@ -265,6 +308,7 @@ export class GroupIndex {
       last = line;
     }
     this.orderSorted = sorted;
+    this.orderCopy = null;
   }
 
   /** Every record's line of the index file, in chat order. */
@@ -438,13 +482,17 @@ export class GroupChatStore {
     // Reading needs no folder made: the group's folder is made by its first write.
     const directory = joinPath(await this.directory(), safeName(groupId));
     const indexText = await this.files.readText(joinPath(directory, INDEX_FILE)).catch(() => null);
-    const file = parseIndexFile(indexText);
+    // Someone waits for the index (the chat opening): slices that give the frames their turn at once.
+    const pace = sliceClock(yieldNow);
+    const file = await parseIndexFile(indexText, pace);
     const index = new GroupIndex();
     if (file !== null) {
       // The start goes on from the index file; the folder is checked against it after that.
-      index.restore(file.lines);
+      await index.restore(file.lines, pace);
       for (const record of file.newest) if (index.has(record.id as string)) index.attach(record);
       this.checkLater(groupId, index, directory, file);
+      // What waits for the index (the chat's first rows) starts in a task of its own.
+      await yieldNow();
       return index;
     }
     // A folder without an index file (written before there was one): every record is read once.
@@ -597,7 +645,7 @@ export class GroupChatStore {
   /** A record file's object, or null when it can't be read, isn't JSON, isn't an object or has no text id. */
   private async readRecord(path: string): Promise<ChatRecord | null> {
     try {
-      const value = decodeJson(await this.files.readText(path));
+      const value = decodeOwnJson(await this.files.readText(path));
       return isJsonMap(value) && typeof value.id === "string" ? { ...value } : null;
     } catch {
       return null;
@@ -639,16 +687,30 @@ export class GroupChatStore {
     return reading;
   }
 
-  /** The whole records of the ids, in their order; ids the index doesn't hold are left out. */
-  async records(groupId: string, ids: readonly string[]): Promise<ChatRecord[]> {
+  /**
+   * The whole records of the ids from `from` on, in their order; ids the index doesn't hold are left
+   * out. A chat scrolled far back asks for thousands at every step: the answer is made in one piece.
+   */
+  async records(groupId: string, ids: readonly string[], from = 0): Promise<ChatRecord[]> {
     const index = await this.index(groupId);
-    const missing = ids.filter((id) => index.get(id) === undefined && index.has(id));
+    const missing: string[] = [];
+    for (let i = from; i < ids.length; i++) {
+      const id = ids[i];
+      if (index.get(id) === undefined && index.has(id)) missing.push(id);
+    }
     if (missing.length > 0) await mapLimited(missing, READS_IN_FLIGHT, (id) => this.record(groupId, id));
-    return ids.map((id) => index.get(id)).filter((record) => record !== undefined);
+    const records = new Array<ChatRecord>(Math.max(ids.length - from, 0));
+    let n = 0;
+    for (let i = from; i < ids.length; i++) {
+      const record = index.get(ids[i]);
+      if (record !== undefined) records[n++] = record;
+    }
+    records.length = n;
+    return records;
   }
 
-  /** The ids of the group's records, in chat order. */
-  async messageIds(groupId: string): Promise<string[]> {
+  /** The ids of the group's records, in chat order. Shared with other readers: not to be changed. */
+  async messageIds(groupId: string): Promise<readonly string[]> {
     return (await this.index(groupId)).ids();
   }
 
@@ -669,7 +731,7 @@ export class GroupChatStore {
         await afterStart();
         await idleTime();
         const index = await this.index(groupId);
-        const ids = index.ids().reverse();
+        const ids = index.ids().slice().reverse();
         for (let i = 0; i < ids.length && !this.closed; i += REST_BATCH) {
           await idleTime();
           if (this.closed) return;

@@ -195,13 +195,13 @@ export class GroupSyncService {
   }
 
   /** The ids of the group's records in chat order, without reading the records themselves. */
-  messageIds(groupId: string): Promise<string[]> {
+  messageIds(groupId: string): Promise<readonly string[]> {
     return this.store.messageIds(groupId);
   }
 
-  /** The records of the ids, in their order. */
-  records(groupId: string, ids: readonly string[]): Promise<ChatRecord[]> {
-    return this.store.records(groupId, ids);
+  /** The records of the ids from `from` on, in their order. */
+  records(groupId: string, ids: readonly string[], from = 0): Promise<ChatRecord[]> {
+    return this.store.records(groupId, ids, from);
   }
 
   static newClientId(): string {
