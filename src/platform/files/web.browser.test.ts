@@ -153,6 +153,49 @@ describe("IndexedDbFileSystem", () => {
     await expect(files.writeText("/data/state.json/child", "x")).rejects.toMatchObject({ kind: "wrongType" });
   });
 
+  it("answers reads asked for in one moment together, each as the order of the calls says", async () => {
+    const files = freshFiles();
+    await files.writeText("/data/a.txt", "one");
+    await files.writeText("/data/b.txt", "b");
+    await files.mkdir("/data/folder");
+    const kind = (read: Promise<unknown>) => read.catch((error: StorageError) => error.kind);
+    // Reads before and after each write, rename and delete of the same file, none awaited in between.
+    const reads = [
+      files.readText("/data/a.txt"),
+      kind(files.writeText("/data/a.txt", "two").then(() => "written")),
+      files.readText("/data/a.txt"),
+      kind(files.delete("/data/a.txt").then(() => "deleted")),
+      kind(files.readText("/data/a.txt")),
+      files.exists("/data/a.txt"),
+      kind(files.rename("/data/b.txt", "/data/c.txt").then(() => "renamed")),
+      kind(files.readText("/data/b.txt")),
+      files.readText("/data/c.txt"),
+      kind(files.readText("/data/folder")),
+      files.size("/data/c.txt"),
+    ];
+    expect(await Promise.all(reads)).toEqual([
+      "one",
+      "written",
+      "two",
+      "deleted",
+      "notFound",
+      false,
+      "renamed",
+      "notFound",
+      "b",
+      "notFound",
+      1,
+    ]);
+
+    // Thousands at once, while the disk is full, still each get their own file.
+    for (let i = 0; i < 20; i++) await files.writeText(`/data/many/${i}.json`, `${i}`);
+    fillStorage();
+    const texts = await Promise.all(
+      Array.from({ length: 3000 }, (_, i) => files.readText(`/data/many/${i % 20}.json`)),
+    );
+    expect(texts.every((text, i) => text === `${i % 20}`)).toBe(true);
+  });
+
   it("gives a blob and a URL that fetch and an audio element load", async () => {
     const files = freshFiles();
     const wav = tinyWav();
