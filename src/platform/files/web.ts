@@ -245,16 +245,13 @@ export class IndexedDbFileSystem implements FileSystem {
     const reads = this.pendingReads;
     if (reads.length === 0) return;
     this.pendingReads = [];
-    if (reads.length === 1) {
-      this.readEntries(reads).then(([entry]) => reads[0].resolve(entry), reads[0].reject);
-      return;
-    }
     this.readEntries(reads).then(
       (entries) => {
         for (const [i, read] of reads.entries()) read.resolve(entries[i]);
       },
-      // One failed request fails its whole transaction: each read is tried on its own for its outcome.
-      () => {
+      (error: unknown) => {
+        if (reads.length === 1) return reads[0].reject(error);
+        // One failed request fails its whole transaction: each read is tried on its own for its outcome.
         for (const read of reads)
           this.readEntries([read]).then(([entry]) => read.resolve(entry), read.reject);
       },

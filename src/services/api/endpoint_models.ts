@@ -16,37 +16,29 @@ export function readingCode<T>(code: Promise<T>): Promise<T> {
   return within(code, READING_CODE_DEADLINE_MS, () => {});
 }
 
-export const attemptModels = () => readingCode(import("../../models/attempt_models"));
-export const checkinModels = () => readingCode(import("../../models/checkin_models"));
-export const dictionaryModels = () => readingCode(import("../../models/dictionary_models"));
-export const leaderboardModels = () => readingCode(import("../../models/leaderboard_models"));
-export const messageModels = () => readingCode(import("../../models/message_models"));
-export const modeModels = () => readingCode(import("../../models/mode_models"));
-export const pointsModels = () => readingCode(import("../../models/points_models"));
-export const scenarioModels = () => readingCode(import("../../models/scenario_models"));
-export const screeningModels = () => readingCode(import("../../models/screening_models"));
-export const sentenceModels = () => readingCode(import("../../models/sentence_library_models"));
-export const todayModels = () => readingCode(import("../../models/today_models"));
-export const userModels = () => readingCode(import("../../models/user_models"));
-export const voiceModels = () => readingCode(import("../../models/voice_models"));
-export const wordFavoriteModels = () => readingCode(import("../../models/word_favorite_models"));
+/** Every model's loader, for the preload. */
+const ALL: (() => Promise<unknown>)[] = [];
 
-const ALL = [
-  attemptModels,
-  checkinModels,
-  dictionaryModels,
-  leaderboardModels,
-  messageModels,
-  modeModels,
-  pointsModels,
-  scenarioModels,
-  screeningModels,
-  sentenceModels,
-  todayModels,
-  userModels,
-  voiceModels,
-  wordFavoriteModels,
-];
+function loader<T>(load: () => Promise<T>): () => Promise<T> {
+  const guarded = () => readingCode(load());
+  ALL.push(guarded);
+  return guarded;
+}
+
+export const attemptModels = loader(() => import("../../models/attempt_models"));
+export const checkinModels = loader(() => import("../../models/checkin_models"));
+export const dictionaryModels = loader(() => import("../../models/dictionary_models"));
+export const leaderboardModels = loader(() => import("../../models/leaderboard_models"));
+export const messageModels = loader(() => import("../../models/message_models"));
+export const modeModels = loader(() => import("../../models/mode_models"));
+export const pointsModels = loader(() => import("../../models/points_models"));
+export const scenarioModels = loader(() => import("../../models/scenario_models"));
+export const screeningModels = loader(() => import("../../models/screening_models"));
+export const sentenceModels = loader(() => import("../../models/sentence_library_models"));
+export const todayModels = loader(() => import("../../models/today_models"));
+export const userModels = loader(() => import("../../models/user_models"));
+export const voiceModels = loader(() => import("../../models/voice_models"));
+export const wordFavoriteModels = loader(() => import("../../models/word_favorite_models"));
 
 /**
  * Fetches every model's code now, so that the first answers of the page after the start-up screen
