@@ -16,14 +16,14 @@ const IDLE_PASSES = 3;
 const over = (intervals: number[], limit: number) => intervals.filter((t) => t > limit).length;
 
 /**
- * A group of 10,000 stored messages in Chromium at phone size, production build, CPU slowed 4x:
+ * A group of 10,000 stored messages in Chromium at phone size, the release build, CPU slowed 4x:
  * - the first start after an update, which builds the group's index from its record files;
  * - a cold start (a new page): the sync service starts its first pass, and the chat opens at the same
  *   moment or a second later; the chat's first bubble (aim 300 ms) and every frame of the start (aim:
  *   none over 50 ms);
  * - that chat scrolled back to its oldest message (aim: no frame over 33 ms);
  * - idle sync passes with the groups list, the chat and the members screen shown (aim: no change
- *   notification and no render).
+ *   notification and no render), on the build with React's profiling entry, which counts renders.
  */
 export async function groupChat(): Promise<Record<string, string>> {
   return onGroupBenchPage("group_cold_page.html", "measureColdStart", async ({ page, reload }) => {
@@ -63,6 +63,9 @@ export async function groupChat(): Promise<Record<string, string>> {
     figures["  frames and time to the oldest message"] =
       `${scroll.intervals.length} frames, ${ms(scroll.ms)}${scroll.reached ? "" : " (not reached)"}`;
 
+    // Renders are counted by React's profiling build, a page of its own that starts the app again.
+    await reload("profiling");
+    await page.evaluate(() => window.measureColdStart(0, 0));
     const idle = await page.evaluate((passes) => window.measureIdlePasses(passes), IDLE_PASSES);
     figures[
       `${IDLE_PASSES} idle sync passes with the groups list, chat and members screen shown: change notifications (aim 0)`

@@ -17,16 +17,26 @@ export const CPU_SLOWDOWN = 4;
 /** The group bench pages, built once per run. */
 const PAGES = ["group_cold_page.html", "group_store_page.html"];
 
+/**
+ * The two builds of the pages: the app as it is released, and the same with React's profiling entry,
+ * whose `<Profiler>` counts renders but whose own timing work slows every render.
+ */
+export type GroupBenchBuild = "release" | "profiling";
+
 export interface GroupBenchPage {
   readonly page: Page;
-  /** Loads the bench page again, as a new start of the app: a new page with nothing in memory. */
-  reload(): Promise<void>;
+  /**
+   * Loads the bench page again, as a new start of the app: a new page with nothing in memory (both
+   * builds share the origin, so the files stored stay).
+   */
+  reload(build?: GroupBenchBuild): Promise<void>;
 }
 
 /**
- * Builds the group bench pages as the app is built for release (React's production build, with its
- * profiling entry so that render counts can be taken), serves them, opens one in Chromium at phone
- * size with the CPU slowed 4x, waits for its global function `entry` and runs `measure` on it.
+ * Builds the group bench pages as the app is built for release (React's production build; once more
+ * with its profiling entry, for the figures that count renders), serves them, opens one of the release
+ * build in Chromium at phone size with the CPU slowed 4x, waits for its global function `entry` and
+ * runs `measure` on it.
  */
 export async function onGroupBenchPage<T>(
   file: string,
@@ -35,20 +45,26 @@ export async function onGroupBenchPage<T>(
 ): Promise<T> {
   const outDir = await mkdtemp(join(tmpdir(), "group-bench-"));
   try {
-    await build({
-      root: ROOT,
-      configFile: false,
-      logLevel: "silent",
-      mode: "production",
-      plugins: [react()],
-      resolve: { alias: [{ find: /^react-dom\/client$/, replacement: "react-dom/profiling" }] },
-      build: {
-        outDir,
-        emptyOutDir: true,
-        target: "es2022",
-        rollupOptions: { input: PAGES.map((name) => join(ROOT, "scripts", "bench", name)) },
-      },
-    });
+    for (const name of ["release", "profiling"] satisfies GroupBenchBuild[]) {
+      await build({
+        root: ROOT,
+        base: `/${name}/`,
+        configFile: false,
+        logLevel: "silent",
+        mode: "production",
+        plugins: [react()],
+        resolve:
+          name === "profiling"
+            ? { alias: [{ find: /^react-dom\/client$/, replacement: "react-dom/profiling" }] }
+            : {},
+        build: {
+          outDir: join(outDir, name),
+          emptyOutDir: true,
+          target: "es2022",
+          rollupOptions: { input: PAGES.map((page) => join(ROOT, "scripts", "bench", page)) },
+        },
+      });
+    }
     const port = await freePort();
     const server = await preview({
       root: ROOT,
@@ -64,9 +80,8 @@ export async function onGroupBenchPage<T>(
     });
     try {
       const page = await (await browser.newContext({ viewport: { width: 390, height: 844 } })).newPage();
-      const url = `http://127.0.0.1:${port}/scripts/bench/${file}`;
-      const open = async () => {
-        await page.goto(url);
+      const open = async (name: GroupBenchBuild = "release") => {
+        await page.goto(`http://127.0.0.1:${port}/${name}/scripts/bench/${file}`);
         const cdp = await page.context().newCDPSession(page);
         await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
         await page.waitForFunction(

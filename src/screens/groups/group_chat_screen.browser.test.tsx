@@ -31,6 +31,24 @@ beforeEach(async () => {
 
 const recordButton = () => page.getByTestId("group-record-button");
 const bubbles = () => document.querySelectorAll('[data-testid="group-message"]');
+/**
+ * How far a bubble's voice button stands from the list's content edges (whole pixels), and whether it
+ * shows an icon.
+ */
+function voiceEdges(bubble: Element): { left: number; right: number; icon: boolean } {
+  const list = document.querySelector<HTMLElement>('[data-testid="group-chat-list"]')!;
+  const voice = bubble.querySelector("button")!;
+  const box = list.getBoundingClientRect();
+  const padding = Number.parseFloat(getComputedStyle(list).paddingLeft);
+  const at = voice.getBoundingClientRect();
+  const icon = voice.querySelector<HTMLElement>('[aria-hidden="true"]');
+  return {
+    left: Math.round(at.left - box.left - padding),
+    right: Math.round(box.right - padding - at.right),
+    icon:
+      icon !== null && icon.getBoundingClientRect().width > 0 && getComputedStyle(icon).maskImage !== "none",
+  };
+}
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function openChat(): Promise<void> {
@@ -73,6 +91,8 @@ describe("recording a voice message", () => {
     await record(1300);
     await vi.waitFor(() => expect(bubbles().length).toBe(1), { timeout: 5000 });
     expect(bubbles()[bubbles().length - 1].textContent).toContain("2 秒");
+    // The user's own voice at the right of the list (measured together: the page may be sliding in).
+    expect(voiceEdges(bubbles()[0])).toEqual({ left: expect.any(Number), right: 0, icon: true });
     const [sent] = await serverMessages();
     expect(sent).toMatchObject({ published: true, recipients: ["u2"] });
     expect(await temporaryRecordings()).toEqual([]);
@@ -274,6 +294,8 @@ describe("reading and playing", () => {
     await vi.waitFor(() => expect(bubbles().length).toBe(6));
     const names = () => [...bubbles()].map((b) => b.firstElementChild?.textContent);
     expect(names()).toEqual(["成员0", "成员1", "成员2", "成员3", "成员4", "成员5"]);
+    // Other members' voices at the left.
+    expect(voiceEdges(bubbles()[0])).toEqual({ left: 0, right: expect.any(Number), icon: true });
     // Tab goes from one voice button to the next one below it.
     const buttons = [...bubbles()].map((b) => b.querySelector("button")!);
     buttons[2].focus();

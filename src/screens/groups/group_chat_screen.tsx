@@ -1,5 +1,6 @@
-import { observeElementOffset, useVirtualizer } from "@tanstack/react-virtual";
+import { observeElementOffset, useVirtualizer, type VirtualItem } from "@tanstack/react-virtual";
 import {
+  type CSSProperties,
   memo,
   startTransition,
   useCallback,
@@ -15,16 +16,7 @@ import { apiClientProvider } from "../../providers/providers";
 import type { GroupSyncService } from "../../services/groups/group_sync_service";
 import { useRead, useWatch } from "../../state/react";
 import { BackButton } from "../../widgets/back_button";
-import {
-  ChevronIcon,
-  DownloadIcon,
-  InfoIcon,
-  MicIcon,
-  MoreIcon,
-  PersonAddIcon,
-  StopIcon,
-  VolumeUpIcon,
-} from "../../widgets/icons";
+import { ChevronIcon, InfoIcon, MicIcon, MoreIcon, PersonAddIcon, StopIcon } from "../../widgets/icons";
 import { useNavigator, useNavigatorEntry } from "../../widgets/navigator";
 import { useMountedRef } from "../../widgets/use_mounted_ref";
 import styles from "./group_chat_screen.module.css";
@@ -326,34 +318,36 @@ function MessageList({
       data-testid="group-chat-list"
       data-messages={messages.length}
     >
-      <div className={styles.rows} style={{ height: virtualizer.getTotalSize() }}>
-        {/* Placed from the bottom, but in the page oldest first: screen readers and the Tab key go
-            through the rows in the order they are read. */}
+      {/* The rows drawn stand in the page's flow between two spaces that hold the place of the rows
+          not drawn: a row has no position or layer of its own to restyle as the list moves. In the
+          page oldest first: screen readers and the Tab key go through the rows in the order they are
+          read. */}
+      <div className={styles.rows} style={spaces(virtualizer.getVirtualItems(), virtualizer.getTotalSize())}>
         {[...virtualizer.getVirtualItems()].reverse().map((item) => {
           const message = item.index === count - 1 ? undefined : messageAt(item.index);
-          return (
+          return message === undefined ? (
             <div
               key={item.key as string}
               data-index={item.index}
               ref={virtualizer.measureElement}
               className={styles.row}
-              style={{ transform: `translateY(${-item.start}px)` }}
             >
-              {message === undefined ? (
-                !rowsComing && <OlderControl chat={chat} view={view} empty={messages.length === 0} />
-              ) : (
-                <MessageBubble
-                  message={message}
-                  service={service}
-                  chat={chat}
-                  fetching={view.fetchingId === message.id}
-                  downloading={service.downloading(message.id)}
-                  playing={view.playingId === message.id}
-                  sending={view.sending}
-                  present={present}
-                />
-              )}
+              {!rowsComing && <OlderControl chat={chat} view={view} empty={messages.length === 0} />}
             </div>
+          ) : (
+            <MessageBubble
+              key={item.key as string}
+              index={item.index}
+              measure={virtualizer.measureElement}
+              message={message}
+              service={service}
+              chat={chat}
+              fetching={view.fetchingId === message.id}
+              downloading={service.downloading(message.id)}
+              playing={view.playingId === message.id}
+              sending={view.sending}
+              present={present}
+            />
           );
         })}
       </div>
@@ -385,7 +379,22 @@ function OlderControl({
   return empty ? <p className={styles.empty}>还没有语音，先打个招呼吧。</p> : null;
 }
 
+/**
+ * The space above the oldest row drawn and below the newest, measured from the list's two ends as the
+ * list places its rows (its own padding included, and the gap between rows is the rows' own).
+ */
+function spaces(items: readonly VirtualItem[], total: number): CSSProperties {
+  const newest = items[0];
+  const oldest = items[items.length - 1];
+  return newest === undefined
+    ? { height: total }
+    : { paddingBottom: newest.start, paddingTop: total - oldest.end };
+}
+
 interface BubbleProps {
+  /** The row's index in the list, and the list's measuring of its rows. */
+  readonly index: number;
+  readonly measure: (element: HTMLElement | null) => void;
   readonly message: ChatMessage;
   readonly service: GroupSyncService;
   readonly chat: GroupChatState;
@@ -396,7 +405,13 @@ interface BubbleProps {
   readonly present: boolean;
 }
 
+/**
+ * One message, drawn as its own row: each bubble is a handful of boxes and its icon a masked box, not
+ * an inline SVG, because a fast scroll lays out and styles some eight new rows a frame.
+ */
 const MessageBubble = memo(function MessageBubble({
+  index,
+  measure,
   message,
   service,
   chat,
@@ -406,24 +421,32 @@ const MessageBubble = memo(function MessageBubble({
   sending,
   present,
 }: BubbleProps) {
+  const row = { "data-index": index, ref: measure };
   if (message.isEvent) {
-    return <p className={styles.event}>{message.body}</p>;
+    return (
+      <p className={`${styles.row} ${styles.event}`} {...row}>
+        {message.body}
+      </p>
+    );
   }
   const own = message.senderId === service.ownUserId;
   const id = message.id;
   const status = message.status;
   const icon =
-    fetching || downloading ? (
-      <span className={styles.spinner} aria-hidden="true" />
-    ) : message.path === null ? (
-      <DownloadIcon size={20} />
-    ) : playing ? (
-      <StopIcon size={20} />
-    ) : (
-      <VolumeUpIcon size={20} />
-    );
+    fetching || downloading
+      ? styles.spinner
+      : message.path === null
+        ? styles.downloadIcon
+        : playing
+          ? styles.stopIcon
+          : styles.playIcon;
   return (
-    <div className={own ? styles.own : styles.other} data-testid="group-message" data-message-id={id}>
+    <div
+      className={`${styles.row} ${own ? styles.own : styles.other}`}
+      {...row}
+      data-testid="group-message"
+      data-message-id={id}
+    >
       <span className={styles.sender}>{message.senderName}</span>
       <button
         type="button"
@@ -432,7 +455,7 @@ const MessageBubble = memo(function MessageBubble({
         onClick={() => void chat.play(message)}
         data-playing={playing || undefined}
       >
-        {icon}
+        <span className={icon} aria-hidden="true" />
         <span>{fetching ? "正在下载…" : durationLabel(message.durationMs)}</span>
       </button>
       {(status === "unavailable" || status === "download_failed") && (
