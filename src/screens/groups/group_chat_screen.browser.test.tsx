@@ -41,12 +41,11 @@ function voiceEdges(bubble: Element): { left: number; right: number; icon: boole
   const box = list.getBoundingClientRect();
   const padding = Number.parseFloat(getComputedStyle(list).paddingLeft);
   const at = voice.getBoundingClientRect();
-  const icon = voice.querySelector<HTMLElement>('[aria-hidden="true"]');
+  const icon = getComputedStyle(voice, "::before");
   return {
     left: Math.round(at.left - box.left - padding),
     right: Math.round(box.right - padding - at.right),
-    icon:
-      icon !== null && icon.getBoundingClientRect().width > 0 && getComputedStyle(icon).maskImage !== "none",
+    icon: icon.width === "20px" && icon.maskImage.includes("svg"),
   };
 }
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

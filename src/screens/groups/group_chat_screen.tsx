@@ -406,8 +406,9 @@ interface BubbleProps {
 }
 
 /**
- * One message, drawn as its own row: each bubble is a handful of boxes and its icon a masked box, not
- * an inline SVG, because a fast scroll lays out and styles some eight new rows a frame.
+ * One message, drawn as its own row: a bubble is three boxes and its icon the button's own masked
+ * pseudo-element, not an inline SVG, because a fast scroll styles and lays out some eight new rows a
+ * frame, and every box of them is left to the collector once they scroll away.
  */
 const MessageBubble = memo(function MessageBubble({
   index,
@@ -433,13 +434,7 @@ const MessageBubble = memo(function MessageBubble({
   const id = message.id;
   const status = message.status;
   const icon =
-    fetching || downloading
-      ? styles.spinner
-      : message.path === null
-        ? styles.downloadIcon
-        : playing
-          ? styles.stopIcon
-          : styles.playIcon;
+    fetching || downloading ? "busy" : message.path === null ? "download" : playing ? "stop" : "play";
   return (
     <div
       className={`${styles.row} ${own ? styles.own : styles.other}`}
@@ -454,9 +449,9 @@ const MessageBubble = memo(function MessageBubble({
         disabled={status === "unavailable"}
         onClick={() => void chat.play(message)}
         data-playing={playing || undefined}
+        data-icon={icon}
       >
-        <span className={icon} aria-hidden="true" />
-        <span>{fetching ? "正在下载…" : durationLabel(message.durationMs)}</span>
+        {fetching ? "正在下载…" : durationLabel(message.durationMs)}
       </button>
       {(status === "unavailable" || status === "download_failed") && (
         <span className={styles.reason}>{message.reason ?? "下载失败，点击重试"}</span>
