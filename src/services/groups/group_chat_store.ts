@@ -52,6 +52,39 @@ const INDEX_VERSION = 1;
 /** The newest records kept whole in the index file: more than the chat's first window. */
 const NEWEST_IN_INDEX = 40;
 
+/**
+ * One copy of each short text that thousands of records repeat (types, statuses, senders, groups,
+ * reasons). A long chat is held in memory whole, and every repeated copy is one more object for the
+ * collector to trace and move in each full collection, which shows as a dropped frame when one lands
+ * in a scroll. Bounded: texts past the limit are simply not shared.
+ */
+const sharedTexts = new Map<string, string>();
+const SHARED_TEXTS_LIMIT = 4096;
+const SHARED_TEXT_LENGTH = 64;
+const SHARED_KEYS = ["type", "status", "sender_id", "sender_name", "reason"];
+
+function shared(text: string): string {
+  const held = sharedTexts.get(text);
+  if (held !== undefined) return held;
+  if (sharedTexts.size < SHARED_TEXTS_LIMIT && text.length <= SHARED_TEXT_LENGTH) sharedTexts.set(text, text);
+  return text;
+}
+
+/** A record just read from its file, with its repeated texts shared; its content is unchanged. */
+function withSharedTexts(record: Record<string, unknown>): ChatRecord {
+  for (const key of SHARED_KEYS) {
+    const value = record[key];
+    if (typeof value === "string") record[key] = shared(value);
+  }
+  const delivery = record.delivery;
+  if (isJsonMap(delivery)) {
+    const own = delivery as Record<string, unknown>;
+    if (typeof own.group_id === "string") own.group_id = shared(own.group_id);
+    if (own.message_id === record.id) own.message_id = record.id;
+  }
+  return record;
+}
+
 function summaryOf(record: ChatRecord): RecordSummary {
   const delivery = record.delivery;
   const status = textOf(record, "status");
@@ -243,6 +276,17 @@ export class GroupIndex {
     );
   }
 
+  /**
+   * Gives a record just read from its file, not yet handed to anyone, the index's own copies of its id
+   * and time, where they are the same texts.
+   */
+  shareTexts(record: ChatRecord, id: string): void {
+    const own = record as Record<string, unknown>;
+    if (own.id === id) own.id = id;
+    const time = this.summaries.get(id)?.time;
+    if (time !== undefined && own.created_at === time) own.created_at = time;
+  }
+
   /** Holds a record read from its file, which the summary already describes. */
   attach(record: ChatRecord): void {
     this.loaded.set(record.id as string, record);
@@ -302,7 +346,12 @@ export class GroupIndex {
       const [id, time, status, event, open] = line;
       if (i % LINES_PER_LOOK === LINES_PER_LOOK - 1) await pace();
       if (this.summaries.has(id)) continue;
-      this.summaries.set(id, { time, status, event: event === 1, open: open === 1 });
+      this.summaries.set(id, {
+        time,
+        status: status === null ? null : shared(status),
+        event: event === 1,
+        open: open === 1,
+      });
       this.order.push(id);
       if (last !== null && (compareText(last[1], time) || compareText(last[0], id)) > 0) sorted = false;
       last = line;
@@ -646,7 +695,7 @@ export class GroupChatStore {
   private async readRecord(path: string): Promise<ChatRecord | null> {
     try {
       const value = decodeOwnJson(await this.files.readText(path));
-      return isJsonMap(value) && typeof value.id === "string" ? { ...value } : null;
+      return isJsonMap(value) && typeof value.id === "string" ? withSharedTexts({ ...value }) : null;
     } catch {
       return null;
     }
@@ -673,6 +722,7 @@ export class GroupChatStore {
           this.recheck(groupId, index);
           return undefined;
         }
+        index.shareTexts(record, id);
         // Saved again in the moment before the app stopped, after the index file was last written:
         // the file is the newer, and its line follows it.
         if (index.describes(id, summaryOf(record))) index.attach(record);
