@@ -266,10 +266,22 @@ describe("reading and playing", () => {
     expect(stored).toMatchObject({ status: "received", ack_pending: false });
   });
 
-  it("keeps a sender's long unbroken name on the screen, cut with an ellipsis", async () => {
+  it("keeps a long unbroken name on the screen: a sender's cut with an ellipsis, an event's wrapped", async () => {
+    const event = `${"y".repeat(300)} 加入了小组`;
+    await seedGroups({
+      groups: [
+        {
+          id: groupId,
+          name: "周末口语角",
+          owner_id: "u1",
+          members: ["u1", "u2"],
+          events: [{ id: "e1", body: event, createdAt: at(1) }],
+        },
+      ],
+    });
     await voiceFromU2(await toneBase64(), at(0), "z".repeat(600));
     session = await groupSession();
-    await vi.waitFor(async () => expect((await session.service().messages(groupId)).length).toBe(1), {
+    await vi.waitFor(async () => expect((await session.service().messages(groupId)).length).toBe(2), {
       timeout: 10000,
     });
     void session.navigator.push(<GroupChatScreen group={{ id: groupId, name: "周末口语角" }} />);
@@ -279,6 +291,9 @@ describe("reading and playing", () => {
     // Measured against the list, which may still be sliding in.
     expect(name.getBoundingClientRect().right).toBeLessThanOrEqual(list().getBoundingClientRect().right);
     expect(getComputedStyle(name).textOverflow).toBe("ellipsis");
+    // The event line is read whole, over several lines, and the list doesn't scroll sideways.
+    await expect.element(page.getByText(event)).toBeVisible();
+    expect(page.getByText(event).element().getBoundingClientRect().height).toBeGreaterThan(40);
     expect(list().scrollWidth).toBeLessThanOrEqual(list().clientWidth);
   });
 
