@@ -2,6 +2,7 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import "../../theme/theme.css";
 import { FakeFileSystem } from "../../platform/files/fake";
+import { joinPath } from "../../platform/files/types";
 import { FakeGroupStorage } from "../../platform/group_storage/fake";
 import { FakeLifecycle } from "../../platform/lifecycle/fake";
 import { fileSystemProvider } from "../../providers/platform_providers";
@@ -266,10 +267,22 @@ describe("reading and playing", () => {
     expect(stored).toMatchObject({ status: "received", ack_pending: false });
   });
 
-  it("keeps a sender's long unbroken name on the screen, cut with an ellipsis", async () => {
+  it("keeps a long unbroken name on the screen: a sender's cut with an ellipsis, an event's wrapped", async () => {
+    const event = `${"y".repeat(300)} 加入了小组`;
+    await seedGroups({
+      groups: [
+        {
+          id: groupId,
+          name: "周末口语角",
+          owner_id: "u1",
+          members: ["u1", "u2"],
+          events: [{ id: "e1", body: event, createdAt: at(1) }],
+        },
+      ],
+    });
     await voiceFromU2(await toneBase64(), at(0), "z".repeat(600));
     session = await groupSession();
-    await vi.waitFor(async () => expect((await session.service().messages(groupId)).length).toBe(1), {
+    await vi.waitFor(async () => expect((await session.service().messages(groupId)).length).toBe(2), {
       timeout: 10000,
     });
     void session.navigator.push(<GroupChatScreen group={{ id: groupId, name: "周末口语角" }} />);
@@ -279,6 +292,9 @@ describe("reading and playing", () => {
     // Measured against the list, which may still be sliding in.
     expect(name.getBoundingClientRect().right).toBeLessThanOrEqual(list().getBoundingClientRect().right);
     expect(getComputedStyle(name).textOverflow).toBe("ellipsis");
+    // The event line is read whole, over several lines, and the list doesn't scroll sideways.
+    await expect.element(page.getByText(event)).toBeVisible();
+    expect(page.getByText(event).element().getBoundingClientRect().height).toBeGreaterThan(40);
     expect(list().scrollWidth).toBeLessThanOrEqual(list().clientWidth);
   });
 
@@ -362,5 +378,56 @@ describe("reading and playing", () => {
     });
     expect(newest.element().hasAttribute("data-playing")).toBe(false);
     await page.screenshot({ path: "../../../test-results/screenshots/group_chat_messages.png" });
+  });
+
+  it("keeps the row in view still when a row below it comes back drawn at another height", async () => {
+    // 40 own unsent messages, each taller than the list's estimate by its resend control.
+    await addRule({
+      method: "POST",
+      path: `/api/groups/${groupId}/messages`,
+      action: "status",
+      status: 500,
+      times: 40,
+    });
+    session = await groupSession();
+    await vi.waitFor(() => expect(session.service().groups.length).toBe(1), { timeout: 5000 });
+    const service = session.service();
+    const files = session.container.read(fileSystemProvider);
+    const recording = joinPath(await files.dir("temporary"), "tone.wav");
+    await files.writeBytes(
+      recording,
+      new Uint8Array(await (await fetch(`${TEST_BACKEND}/media/audio/tone_2000ms.wav`)).arrayBuffer()),
+    );
+    for (let i = 0; i < 40; i++) {
+      await service.send(groupId, GroupSyncService.newClientId(), recording, 2000).catch(() => {});
+    }
+    const records = await service.messages(groupId);
+    expect(records.map((r) => r.status)).toEqual(Array(40).fill("failed"));
+    void session.navigator.push(<GroupChatScreen group={{ id: groupId, name: "周末口语角" }} />);
+    await vi.waitFor(() => expect(shown()).toBe(30));
+    await pause(300);
+
+    // Read further up; meanwhile one of the newest, drawn before and out of the page now, is sent and
+    // loses its resend control.
+    list().scrollTop = -1800;
+    await pause(300);
+    const changed = records[37];
+    expect(list().querySelector(`[data-message-id="${changed.id}"]`)).toBeNull();
+    await service.send(groupId, changed.id as string, changed.path as string, 2000);
+    expect((await service.messages(groupId))[37].status).toBe("sent");
+    await pause(300);
+
+    // Back towards the newest: the row in view follows the finger, pixel for pixel.
+    const row = (id: string) => list().querySelector(`[data-message-id="${id}"]`)!;
+    while (list().scrollTop < -300) {
+      const watched = [...list().querySelectorAll<HTMLElement>("[data-message-id]")].find(
+        (e) => e.getBoundingClientRect().top > list().getBoundingClientRect().top,
+      )!;
+      const top = watched.getBoundingClientRect().top;
+      list().scrollTop += 100;
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      expect(row(watched.dataset.messageId!).getBoundingClientRect().top).toBeCloseTo(top - 100, 0);
+    }
+    expect(row(changed.id as string).textContent).not.toContain("重试");
   });
 });

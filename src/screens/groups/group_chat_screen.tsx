@@ -1,4 +1,9 @@
-import { observeElementOffset, useVirtualizer, type VirtualItem } from "@tanstack/react-virtual";
+import {
+  observeElementOffset,
+  useVirtualizer,
+  type VirtualItem,
+  type Virtualizer,
+} from "@tanstack/react-virtual";
 import {
   type CSSProperties,
   memo,
@@ -213,6 +218,16 @@ const LIST_PADDING = 18;
 const LIST_GAP = 12;
 
 /**
+ * Whether the list scrolls by a row's change of height to keep the rows in view still: whenever the
+ * row starts below the view's bottom edge (first drawn, or drawn again after its status changed out of
+ * the page), as such a row pushes the rows in view up or lets them fall. The list's own rule spares a
+ * row measured before while the list scrolls towards the newest, which suits a list read downwards,
+ * not this one.
+ */
+const startsBelowView = (item: VirtualItem, _delta: number, list: Virtualizer<HTMLDivElement, Element>) =>
+  item.start < (list.scrollOffset ?? 0);
+
+/**
  * The messages to draw. The first window is drawn in slices between frames, in a frame after the bar
  * and the controls, so that neither its drawing nor its layout holds up a frame of the opening; every
  * later change (older rows, a status) is drawn at once, so that a scroll never waits for its rows.
@@ -282,6 +297,7 @@ function MessageList({
     scrollToFn: (offset, { adjustments = 0, behavior }, instance) =>
       instance.scrollElement?.scrollTo({ top: -(offset + adjustments), behavior }),
   });
+  virtualizer.shouldAdjustScrollPositionOnItemSizeChange = startsBelowView;
   const virtualizerRef = useRef(virtualizer);
   virtualizerRef.current = virtualizer;
 
