@@ -114,4 +114,23 @@ describe("the rest", () => {
       body: "建群",
     });
   });
+
+  it("a message made from its fields holds every one of them, and nothing else", () => {
+    const fields = {
+      id: "m1",
+      isEvent: false,
+      body: "",
+      senderId: "u2",
+      senderName: "小林",
+      durationMs: 1500,
+      createdAt: "2026-01-01T00:00:00.000Z",
+      status: "download_failed",
+      path: null,
+      reason: "下载失败",
+      record: obj('{"id": "m1"}'),
+    } as const;
+    const message = new ChatMessage(fields);
+    expect({ ...message }).toEqual(fields);
+    expect(Object.isFrozen(message)).toBe(true);
+  });
 });

@@ -275,7 +275,19 @@ export class ChatMessage {
   declare readonly record: JsonMap;
 
   constructor(fields: ModelFields<ChatMessage>) {
-    Object.assign(this, fields);
+    // Field by field, not `Object.assign`: the engine then keeps the fields inside the object instead
+    // of in a second one beside it, which counts for the thousands of messages a long chat holds.
+    this.id = fields.id;
+    this.isEvent = fields.isEvent;
+    this.body = fields.body;
+    this.senderId = fields.senderId;
+    this.senderName = fields.senderName;
+    this.durationMs = fields.durationMs;
+    this.createdAt = fields.createdAt;
+    this.status = fields.status;
+    this.path = fields.path;
+    this.reason = fields.reason;
+    this.record = fields.record;
     Object.freeze(this);
   }
 

@@ -80,7 +80,6 @@ function withSharedTexts(record: Record<string, unknown>): ChatRecord {
   if (isJsonMap(delivery)) {
     const own = delivery as Record<string, unknown>;
     if (typeof own.group_id === "string") own.group_id = shared(own.group_id);
-    if (own.message_id === record.id) own.message_id = record.id;
   }
   return record;
 }
@@ -278,11 +277,14 @@ export class GroupIndex {
 
   /**
    * Gives a record just read from its file, not yet handed to anyone, the index's own copies of its id
-   * and time, where they are the same texts.
+   * (also where its delivery names it) and time, where they are the same texts.
    */
   shareTexts(record: ChatRecord, id: string): void {
     const own = record as Record<string, unknown>;
     if (own.id === id) own.id = id;
+    const delivery = own.delivery;
+    if (isJsonMap(delivery) && delivery.message_id === id)
+      (delivery as Record<string, unknown>).message_id = id;
     const time = this.summaries.get(id)?.time;
     if (time !== undefined && own.created_at === time) own.created_at = time;
   }
