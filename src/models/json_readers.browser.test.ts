@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { decodeJson, decodeOwnJson, encodeJson } from "./json_readers";
+import { decodeJson, decodeOwnJson, encodeJson, type JsonMap, readInt, readNum } from "./json_readers";
 
 // Only a browser engine tells a reviver each number's text, so only here does `decodeOwnJson` take
 // the engine's parser; Node's tests reach the script parser alone.
@@ -34,5 +34,30 @@ describe("the engine's parser for the app's own files", () => {
     // What the app writes reads back unchanged.
     const written = encodeJson(decodeJson(texts[0]));
     expect(encodeJson(decodeOwnJson(written))).toBe(written);
+  });
+
+  it("gives the readers the same numbers as the script parser: an integer written with a fraction is none", () => {
+    const read = (decode: (text: string) => unknown, text: string) => {
+      const map = decode(text) as JsonMap;
+      const attempt = (reader: () => number) => {
+        try {
+          return reader();
+        } catch {
+          return "refused";
+        }
+      };
+      return ["a", "b", "c", "d"].map((key) => [
+        attempt(() => readInt(map, key)),
+        attempt(() => readNum(map, key)),
+      ]);
+    };
+    const text = '{"a":3200,"b":85.0,"c":1.5,"d":-7}';
+    expect(read(decodeOwnJson, text)).toEqual(read(decodeJson, text));
+    expect(read(decodeOwnJson, text)).toEqual([
+      [3200, 3200],
+      ["refused", 85],
+      ["refused", 1.5],
+      [-7, -7],
+    ]);
   });
 });

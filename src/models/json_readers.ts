@@ -51,16 +51,22 @@ const numberTextKnown = (() => {
   return known;
 })();
 
+/**
+ * A number whose text is the engine's own text for its value ("3200", "1.5") stays a plain number:
+ * written back it is the same text, and the readers take it as they take its `LosslessNumber`. Only
+ * the others ("85.0", "-0", "1E21", digits past a double's precision) keep their text in one. A store
+ * holding thousands of records thus holds no extra object and text per number.
+ */
 const keepNumberText = ((_key, value, context) =>
-  typeof value === "number" && context?.source !== undefined
+  typeof value === "number" && context?.source !== undefined && String(value) !== context.source
     ? new LosslessNumber(context.source)
     : value) as SourceReviver as (key: string, value: unknown) => unknown;
 
 /**
- * Parses a file this app wrote itself (`encodeJson`), as `decodeJson` does, through the engine's own
- * parser where it tells each number's text: several times faster and without the garbage of a parser
- * written in script, for stores that read thousands of such files. Such files hold no repeated keys,
- * the one case where the two parsers differ.
+ * Parses a file this app wrote itself (`encodeJson`), to the same text and the same values for the
+ * readers as `decodeJson`, through the engine's own parser where it tells each number's text: several
+ * times faster and without the garbage of a parser written in script, for stores that read thousands
+ * of such files. Such files hold no repeated keys, the one case where the two parsers differ.
  */
 export function decodeOwnJson(text: string): unknown {
   return numberTextKnown ? JSON.parse(text, keepNumberText) : decodeJson(text);
