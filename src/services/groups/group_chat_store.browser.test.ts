@@ -1,8 +1,7 @@
 import { expect, it, onTestFinished, vi } from "vitest";
 import { encodeJson, type JsonMap } from "../../models/json_readers";
-import { FakeGroupStorage } from "../../platform/group_storage/fake";
 import { FaultyFileSystem } from "../../testing/faulty_files";
-import { GroupChatStore } from "./group_chat_store";
+import { listenedStore } from "../../testing/listened_store";
 import { integerOf, safeName } from "./group_records";
 
 // Only a browser engine gives the record files to the engine's own parser (Node's tests take the
@@ -32,21 +31,11 @@ it("a record read from its file is the file's content: saved again it differs on
       `{"id":"${id}","duration_ms":10,"created_at":"${at}","status":"received","path":"/p"}`,
     );
   }
-  const open = () => {
-    let told = 0;
-    const store = new GroupChatStore({
-      files,
-      storage: new FakeGroupStorage(),
-      ownUserId: "u1",
-      onChange: () => (told += 1),
-    });
-    return { store, told: () => told };
-  };
-  const first = open().store;
+  const first = listenedStore(files).store;
   await first.messages("g1");
   await first.flush();
 
-  const { store, told } = open();
+  const { store, told } = listenedStore(files);
   files.resetCounts();
   const [m1, m2] = await store.records("g1", ["m1", "m2"]);
   expect([encodeJson(m1), encodeJson(m2)]).toEqual([odd, plain]);

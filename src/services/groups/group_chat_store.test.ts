@@ -1,6 +1,7 @@
 import { describe, expect, it, onTestFinished, vi } from "vitest";
 import { FakeGroupStorage } from "../../platform/group_storage/fake";
 import { FaultyFileSystem } from "../../testing/faulty_files";
+import { listenedStore } from "../../testing/listened_store";
 import { GroupChatStore } from "./group_chat_store";
 import { newClientId, safeName } from "./group_records";
 
@@ -259,18 +260,6 @@ describe("crashes and races around the index", () => {
     });
   }
 
-  /** A store of "u1" that counts what it tells its service. */
-  function listened(files: FaultyFileSystem) {
-    let told = 0;
-    const store = new GroupChatStore({
-      files,
-      storage: new FakeGroupStorage(),
-      ownUserId: "u1",
-      onChange: () => (told += 1),
-    });
-    return { store, told: () => told };
-  }
-
   async function indexedGroup(count: number, files = new FaultyFileSystem()) {
     const { store } = storeFor("u1", files);
     for (let n = 0; n < count; n++) await save(store, "g1", message(`m${n}`, times(n)));
@@ -309,7 +298,7 @@ describe("crashes and races around the index", () => {
     await files.inner.writeText(`${dir}/index.json`, staleIndex);
 
     fakeTimers();
-    const { store: restarted, told } = listened(files);
+    const { store: restarted, told } = listenedStore(files);
     await restarted.messages("g1");
     await vi.advanceTimersByTimeAsync(3000);
     expect(told()).toBe(1);
@@ -344,7 +333,7 @@ describe("crashes and races around the index", () => {
     await files.inner.delete(`${dir}/${safeName("m0")}.message.json`);
 
     fakeTimers();
-    const { store, told } = listened(files);
+    const { store, told } = listenedStore(files);
     await store.messageIds("g1");
     await vi.advanceTimersByTimeAsync(60_000);
     expect(told()).toBeGreaterThan(0);
@@ -358,7 +347,7 @@ describe("crashes and races around the index", () => {
     await files.inner.writeText(`${dir}/index.json`, staleIndex);
 
     fakeTimers();
-    const { store, told } = listened(files);
+    const { store, told } = listenedStore(files);
     await store.messageIds("g1");
     // The check reads the unknown record slowly; the user signs out meanwhile.
     const read = files.readText.bind(files);
