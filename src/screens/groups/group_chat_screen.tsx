@@ -28,6 +28,7 @@ import styles from "./group_chat_screen.module.css";
 import { type ChatViewState, durationLabel, GroupChatState } from "./group_chat_state";
 import { useServiceVersion } from "./group_hooks";
 import { type ChatManagement, manageGroup, openMembers, showGroupActions } from "./group_management";
+import { useListSeeking } from "./list_seeking";
 
 export interface GroupChatScreenProps {
   /** The group the chat was opened with: its id, and its name while the service doesn't list it. */
@@ -300,6 +301,10 @@ function MessageList({
   virtualizer.shouldAdjustScrollPositionOnItemSizeChange = startsBelowView;
   const virtualizerRef = useRef(virtualizer);
   virtualizerRef.current = virtualizer;
+  // Flying past: the rows that come in are drawn as outlines.
+  const [keptWhole, onSeekScroll] = useListSeeking(
+    () => new Set(virtualizerRef.current.getVirtualItems().map((item) => item.key)),
+  );
 
   useLayoutEffect(() => {
     const element = listRef.current;
@@ -330,7 +335,10 @@ function MessageList({
     <div
       className={styles.list}
       ref={listRef}
-      onScroll={() => chat.onScroll()}
+      onScroll={(event) => {
+        onSeekScroll(event.timeStamp, event.currentTarget.scrollTop);
+        chat.onScroll();
+      }}
       data-testid="group-chat-list"
       data-messages={messages.length}
     >
@@ -350,6 +358,12 @@ function MessageList({
             >
               {!rowsComing && <OlderControl chat={chat} view={view} empty={messages.length === 0} />}
             </div>
+          ) : keptWhole !== null && !keptWhole.has(item.key) ? (
+            <RowOutline
+              key={item.key as string}
+              height={item.size}
+              side={message.isEvent ? "event" : message.senderId === service.ownUserId ? "own" : "other"}
+            />
           ) : (
             <MessageBubble
               key={item.key as string}
@@ -406,6 +420,23 @@ function spaces(items: readonly VirtualItem[], total: number): CSSProperties {
     ? { height: total }
     : { paddingBottom: newest.start, paddingTop: total - oldest.end };
 }
+
+/**
+ * A row as the list draws it while flying past: the outline of its bubble (or event line) at its
+ * height, one box with nothing to lay out or shape, and nothing to focus or read out. Not measured:
+ * the row keeps the height the list holds for it.
+ */
+const RowOutline = memo(function RowOutline({
+  height,
+  side,
+}: {
+  readonly height: number;
+  readonly side: "own" | "other" | "event";
+}) {
+  return (
+    <div className={`${styles.row} ${styles.outline}`} data-side={side} style={{ height }} aria-hidden />
+  );
+});
 
 interface BubbleProps {
   /** The row's index in the list, and the list's measuring of its rows. */

@@ -153,14 +153,46 @@ function afterStart(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, AFTER_START_MS));
 }
 
-/** Waits for idle time where the browser has it: work that nobody waits for. */
-function idleTime(): Promise<void> {
+/**
+ * A page scrolled within this long is being read or flown through: work that nobody waits for waits
+ * until it rests, since every frame of a fast scroll is full, and the garbage of thousands of reads
+ * would fall due in the middle of it.
+ */
+const SCROLL_REST_MS = 400;
+let lastScroll = Number.NEGATIVE_INFINITY;
+let watchingScrolls = false;
+
+function watchScrolls(): void {
+  if (watchingScrolls || typeof document === "undefined") return;
+  watchingScrolls = true;
+  // Scroll events don't bubble: caught on their way down, from any scrolling element.
+  document.addEventListener(
+    "scroll",
+    () => {
+      lastScroll = performance.now();
+    },
+    { capture: true, passive: true },
+  );
+}
+
+function idleCallback(): Promise<void> {
   return new Promise((resolve) => {
     const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o: object) => number })
       .requestIdleCallback;
     if (idle) idle(() => resolve(), { timeout: 1000 });
     else setTimeout(resolve, 0);
   });
+}
+
+/** Waits for idle time where the browser has it, and for a page at rest: work that nobody waits for. */
+async function idleTime(): Promise<void> {
+  watchScrolls();
+  for (;;) {
+    await idleCallback();
+    const since = performance.now() - lastScroll;
+    if (since >= SCROLL_REST_MS) return;
+    await new Promise((resolve) => setTimeout(resolve, SCROLL_REST_MS - since));
+  }
 }
 
 /** Gives the event loop a turn (a frame may be drawn), without waiting for idle time. */
