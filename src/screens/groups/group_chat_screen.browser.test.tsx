@@ -380,6 +380,41 @@ describe("reading and playing", () => {
     await page.screenshot({ path: "../../../test-results/screenshots/group_chat_messages.png" });
   });
 
+  it("draws the rows a flick flies past as outlines, keeps those in view whole, and draws all whole once it stops", async () => {
+    const tone = await toneBase64();
+    for (let i = 0; i < 30; i++) await voiceFromU2(tone, at(i));
+    session = await groupSession();
+    await vi.waitFor(async () => expect((await session.service().messages(groupId)).length).toBe(30), {
+      timeout: 10000,
+    });
+    void session.navigator.push(<GroupChatScreen group={{ id: groupId, name: "周末口语角" }} />);
+    await vi.waitFor(() => expect(shown()).toBe(30));
+    await vi.waitFor(() => expect(fromNewest()).toBeLessThan(5));
+    await pause(200);
+    const outlines = () => list().querySelectorAll("[data-side]");
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    // 300 px a frame towards the oldest: once it is a flight (its second step), the rows that come in
+    // are outlines, and those drawn then stay whole.
+    let drawn = new Set<string | null>();
+    let seen = 0;
+    for (let i = 0; i < 6; i++) {
+      list().scrollTop -= 300;
+      await frame();
+      if (i === 1) drawn = new Set([...bubbles()].map((b) => b.getAttribute("data-message-id")));
+      if (i < 2) continue;
+      seen = Math.max(seen, outlines().length);
+      for (const row of bubbles()) expect(drawn.has(row.getAttribute("data-message-id"))).toBe(true);
+    }
+    expect(seen).toBeGreaterThan(0);
+    expect([...outlines()].every((o) => o.getAttribute("aria-hidden") === "true")).toBe(true);
+    await page.screenshot({ path: "../../../test-results/screenshots/group_chat_flight.png" });
+    // Resting, every row is a whole bubble again, at the place the outline held.
+    const restingAt = list().scrollTop;
+    await vi.waitFor(() => expect(outlines().length).toBe(0));
+    expect(bubbles().length).toBeGreaterThan(5);
+    expect(Math.abs(list().scrollTop - restingAt)).toBeLessThan(1);
+  });
+
   it("keeps the row in view still when a row below it comes back drawn at another height", async () => {
     // 40 own unsent messages, each taller than the list's estimate by its resend control.
     await addRule({
