@@ -150,6 +150,8 @@ async function parseIndexFile(text: string | null, pace: () => Promise<void>): P
 const AFTER_START_MS = 2_000;
 
 function afterStart(): Promise<void> {
+  // Whether the page rests at the end of the pause is told by the scrolls made during it.
+  watchScrolls();
   return new Promise((resolve) => setTimeout(resolve, AFTER_START_MS));
 }
 
