@@ -4,6 +4,23 @@ import { FaultyFileSystem } from "../../testing/faulty_files";
 import { listenedStore } from "../../testing/listened_store";
 import { integerOf, safeName } from "./group_records";
 
+/** Writes `count` received records, `${prefix}0`… a second apart, as files of the group folder `dir`. */
+async function writeReceived(
+  files: FaultyFileSystem,
+  dir: string,
+  prefix: string,
+  count: number,
+): Promise<void> {
+  for (let n = 0; n < count; n++) {
+    const id = `${prefix}${n}`;
+    const at = new Date(Date.UTC(2026, 11, 2, 8, 0, n)).toISOString();
+    await files.inner.writeText(
+      `${dir}/${safeName(id)}.message.json`,
+      `{"id":"${id}","duration_ms":10,"created_at":"${at}","status":"received","path":"/p"}`,
+    );
+  }
+}
+
 it("reads a group's remaining records only once the page rests from scrolling, and not never on a page that keeps scrolling", async () => {
   vi.useFakeTimers({
     toFake: ["setTimeout", "clearTimeout", "requestIdleCallback", "cancelIdleCallback", "performance"],
@@ -13,14 +30,7 @@ it("reads a group's remaining records only once the page rests from scrolling, a
   });
   const files = new FaultyFileSystem();
   const dir = `/data/group_chats/${safeName("u1")}/${safeName("g1")}`;
-  for (let n = 0; n < 80; n++) {
-    const id = `r${n}`;
-    const at = new Date(Date.UTC(2026, 11, 2, 8, 0, n)).toISOString();
-    await files.inner.writeText(
-      `${dir}/${safeName(id)}.message.json`,
-      `{"id":"${id}","duration_ms":10,"created_at":"${at}","status":"received","path":"/p"}`,
-    );
-  }
+  await writeReceived(files, dir, "r", 80);
   const first = listenedStore(files).store;
   await first.index("g1");
   await first.flush();
@@ -77,14 +87,7 @@ it("a record read from its file is the file's content: saved again it differs on
   await files.inner.writeText(`${dir}/${safeName("m1")}.message.json`, odd);
   await files.inner.writeText(`${dir}/${safeName("m2")}.message.json`, plain);
   // Newer records, so that the two are past the index file's whole ones and read from their files.
-  for (let n = 0; n < 40; n++) {
-    const id = `f${n}`;
-    const at = `2026-12-02T08:${String(n).padStart(2, "0")}:00.000Z`;
-    await files.inner.writeText(
-      `${dir}/${safeName(id)}.message.json`,
-      `{"id":"${id}","duration_ms":10,"created_at":"${at}","status":"received","path":"/p"}`,
-    );
-  }
+  await writeReceived(files, dir, "f", 40);
   const first = listenedStore(files).store;
   await first.messages("g1");
   await first.flush();
