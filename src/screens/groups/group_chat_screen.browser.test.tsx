@@ -468,5 +468,17 @@ describe("reading and playing", () => {
     const voice = row.querySelector("button")!;
     await userEvent.click(voice);
     await vi.waitFor(() => expect(voice.hasAttribute("data-playing")).toBe(true), { timeout: 8000 });
+
+    // A flight back that ends at the newest end lands there, the newest row whole in view.
+    while (list().scrollTop < 0) {
+      list().scrollTop += 200;
+      await frame();
+    }
+    await vi.waitFor(() => expect(outlines().length).toBe(0));
+    await frame();
+    await frame();
+    expect(fromNewest()).toBeLessThan(1);
+    const newest = bubbles()[bubbles().length - 1];
+    expect(newest.getBoundingClientRect().bottom).toBeLessThanOrEqual(list().getBoundingClientRect().bottom);
   });
 });

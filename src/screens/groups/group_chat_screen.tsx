@@ -232,10 +232,14 @@ const startsBelowView = (item: VirtualItem, _delta: number, list: Virtualizer<HT
  * The rule while the rows drawn as outlines in a flight are drawn whole again and measured: they are
  * in view, held at the estimate, and the row at the middle of the view (where the eye is as the list
  * stops) keeps its place while the rows above and below it take their heights, instead of every row
- * above the lowest one changed moving and the top rows leaving the view.
+ * above the lowest one changed moving and the top rows leaving the view. A list landed at its newest
+ * end stays there, its newest row whole in view.
  */
-const startsBelowMiddle = (item: VirtualItem, _delta: number, list: Virtualizer<HTMLDivElement, Element>) =>
-  item.start < (list.scrollOffset ?? 0) + (list.scrollElement?.clientHeight ?? 0) / 2;
+const startsBelowMiddle = (item: VirtualItem, delta: number, list: Virtualizer<HTMLDivElement, Element>) => {
+  const offset = list.scrollOffset ?? 0;
+  if (offset < 1) return startsBelowView(item, delta, list);
+  return item.start < offset + (list.scrollElement?.clientHeight ?? 0) / 2;
+};
 
 /**
  * The messages to draw. The first window is drawn in slices between frames, in a frame after the bar
