@@ -159,12 +159,15 @@ async function measureColdStart(watchMs: number, openAfterMs: number) {
   return { firstBubble, passEnded, intervals };
 }
 
-/** Scrolls the open chat towards its oldest message, `step` pixels a frame, until that message shows. */
+/**
+ * Scrolls the open chat towards its oldest message, `step` pixels a frame, until that message shows as
+ * a whole bubble (not as the outline a fast scroll draws): the frame in which the list lands counts.
+ */
 async function measureScrollToOldest(step: number, maxFrames: number) {
   const host = document.getElementById("root")!;
   const list = host.querySelector<HTMLElement>('[data-testid="group-chat-list"]')!;
   // The oldest by time: the seed gives message n the time (n * 7919) mod count minutes.
-  const oldest = '[data-message-id="m-g1-0"]';
+  const oldest = '[data-testid="group-message"][data-message-id="m-g1-0"]';
   const intervals: number[] = [];
   let last = await frame();
   const t0 = last;

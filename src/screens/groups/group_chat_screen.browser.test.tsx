@@ -415,8 +415,11 @@ describe("reading and playing", () => {
     expect(Math.abs(list().scrollTop - restingAt)).toBeLessThan(1);
   });
 
-  it("keeps the row in view still when a row below it comes back drawn at another height", async () => {
-    // 40 own unsent messages, each taller than the list's estimate by its resend control.
+  /**
+   * Opens a chat of 40 own unsent messages, each taller than the list's estimate by its resend control;
+   * resolves with their records, and the service and recording to send them with.
+   */
+  async function chatOfUnsent() {
     await addRule({
       method: "POST",
       path: `/api/groups/${groupId}/messages`,
@@ -441,6 +444,12 @@ describe("reading and playing", () => {
     void session.navigator.push(<GroupChatScreen group={{ id: groupId, name: "周末口语角" }} />);
     await vi.waitFor(() => expect(shown()).toBe(30));
     await pause(300);
+    return { records, service, recording };
+  }
+  const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+
+  it("keeps the row in view still when a row below it comes back drawn at another height", async () => {
+    const { records, service } = await chatOfUnsent();
 
     // Read further up; meanwhile one of the newest, drawn before and out of the page now, is sent and
     // loses its resend control.
@@ -464,5 +473,47 @@ describe("reading and playing", () => {
       expect(row(watched.dataset.messageId!).getBoundingClientRect().top).toBeCloseTo(top - 100, 0);
     }
     expect(row(changed.id as string).textContent).not.toContain("重试");
+  });
+
+  it("draws a flight's rows as outlines, and on landing keeps the row at the middle of the view still and playable", async () => {
+    await chatOfUnsent();
+    // A flight towards the oldest, 200 px a frame, through rows never drawn before.
+    for (let i = 0; i < 10; i++) {
+      list().scrollTop -= 200;
+      await frame();
+    }
+    await frame();
+    const outlines = () => list().querySelectorAll('[aria-hidden="true"][data-side="own"]');
+    expect(outlines().length).toBeGreaterThan(5);
+    expect(list().querySelectorAll('[data-testid="group-message"]').length).toBeLessThan(5);
+    const box = list().getBoundingClientRect();
+    const middle = (box.top + box.bottom) / 2;
+    const watched = [...list().querySelectorAll<HTMLElement>("[data-message-id]")].find((e) => {
+      const at = e.getBoundingClientRect();
+      return at.top <= middle && at.bottom >= middle;
+    })!;
+    const id = watched.dataset.messageId!;
+    const top = watched.getBoundingClientRect().top;
+    // It stops: the rows are whole again, and the one the eye was on has not moved.
+    await vi.waitFor(() => expect(outlines().length).toBe(0));
+    await frame();
+    await frame();
+    const row = list().querySelector<HTMLElement>(`[data-testid="group-message"][data-message-id="${id}"]`)!;
+    expect(row.getBoundingClientRect().top).toBeCloseTo(top, 0);
+    const voice = row.querySelector("button")!;
+    await userEvent.click(voice);
+    await vi.waitFor(() => expect(voice.hasAttribute("data-playing")).toBe(true), { timeout: 8000 });
+
+    // A flight back that ends at the newest end lands there, the newest row whole in view.
+    while (list().scrollTop < 0) {
+      list().scrollTop += 200;
+      await frame();
+    }
+    await vi.waitFor(() => expect(outlines().length).toBe(0));
+    await frame();
+    await frame();
+    expect(fromNewest()).toBeLessThan(1);
+    const newest = bubbles()[bubbles().length - 1];
+    expect(newest.getBoundingClientRect().bottom).toBeLessThanOrEqual(list().getBoundingClientRect().bottom);
   });
 });

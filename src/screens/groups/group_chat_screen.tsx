@@ -229,6 +229,19 @@ const startsBelowView = (item: VirtualItem, _delta: number, list: Virtualizer<HT
   item.start < (list.scrollOffset ?? 0);
 
 /**
+ * The rule while the rows drawn as outlines in a flight are drawn whole again and measured: they are
+ * in view, held at the estimate, and the row at the middle of the view (where the eye is as the list
+ * stops) keeps its place while the rows above and below it take their heights, instead of every row
+ * above the lowest one changed moving and the top rows leaving the view. A list landed at its newest
+ * end stays there, its newest row whole in view.
+ */
+const startsBelowMiddle = (item: VirtualItem, delta: number, list: Virtualizer<HTMLDivElement, Element>) => {
+  const offset = list.scrollOffset ?? 0;
+  if (offset < 1) return startsBelowView(item, delta, list);
+  return item.start < offset + (list.scrollElement?.clientHeight ?? 0) / 2;
+};
+
+/**
  * The messages to draw. The first window is drawn in slices between frames, in a frame after the bar
  * and the controls, so that neither its drawing nor its layout holds up a frame of the opening; every
  * later change (older rows, a status) is drawn at once, so that a scroll never waits for its rows.
@@ -298,13 +311,35 @@ function MessageList({
     scrollToFn: (offset, { adjustments = 0, behavior }, instance) =>
       instance.scrollElement?.scrollTo({ top: -(offset + adjustments), behavior }),
   });
-  virtualizer.shouldAdjustScrollPositionOnItemSizeChange = startsBelowView;
   const virtualizerRef = useRef(virtualizer);
   virtualizerRef.current = virtualizer;
   // Flying past: the rows that come in are drawn as outlines.
   const [keptWhole, onSeekScroll] = useListSeeking(
     () => new Set(virtualizerRef.current.getVirtualItems().map((item) => item.key)),
   );
+  // Landing: the outlines are drawn whole in this drawing and measured as it is put in the page (or at
+  // the next observation of their sizes, a frame later at most).
+  const outlinesDrawn = useRef(false);
+  const landing = useRef(false);
+  if (keptWhole === null && outlinesDrawn.current) landing.current = true;
+  virtualizer.shouldAdjustScrollPositionOnItemSizeChange = landing.current
+    ? startsBelowMiddle
+    : startsBelowView;
+  useLayoutEffect(() => {
+    outlinesDrawn.current = keptWhole !== null;
+    if (keptWhole !== null || !landing.current) return;
+    const landed = () => {
+      landing.current = false;
+      virtualizerRef.current.shouldAdjustScrollPositionOnItemSizeChange = startsBelowView;
+    };
+    let id = requestAnimationFrame(() => {
+      id = requestAnimationFrame(landed);
+    });
+    return () => {
+      cancelAnimationFrame(id);
+      landed();
+    };
+  }, [keptWhole]);
 
   useLayoutEffect(() => {
     const element = listRef.current;
@@ -361,6 +396,7 @@ function MessageList({
           ) : keptWhole !== null && !keptWhole.has(item.key) ? (
             <RowOutline
               key={item.key as string}
+              id={message.id}
               height={item.size}
               side={message.isEvent ? "event" : message.senderId === service.ownUserId ? "own" : "other"}
             />
@@ -427,14 +463,22 @@ function spaces(items: readonly VirtualItem[], total: number): CSSProperties {
  * the row keeps the height the list holds for it.
  */
 const RowOutline = memo(function RowOutline({
+  id,
   height,
   side,
 }: {
+  readonly id: string;
   readonly height: number;
   readonly side: "own" | "other" | "event";
 }) {
   return (
-    <div className={`${styles.row} ${styles.outline}`} data-side={side} style={{ height }} aria-hidden />
+    <div
+      className={`${styles.row} ${styles.outline}`}
+      data-side={side}
+      data-message-id={id}
+      style={{ height }}
+      aria-hidden
+    />
   );
 });
 

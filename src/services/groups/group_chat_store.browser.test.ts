@@ -4,6 +4,70 @@ import { FaultyFileSystem } from "../../testing/faulty_files";
 import { listenedStore } from "../../testing/listened_store";
 import { integerOf, safeName } from "./group_records";
 
+/** Writes `count` received records, `${prefix}0`… a second apart, as files of the group folder `dir`. */
+async function writeReceived(
+  files: FaultyFileSystem,
+  dir: string,
+  prefix: string,
+  count: number,
+): Promise<void> {
+  for (let n = 0; n < count; n++) {
+    const id = `${prefix}${n}`;
+    const at = new Date(Date.UTC(2026, 11, 2, 8, 0, n)).toISOString();
+    await files.inner.writeText(
+      `${dir}/${safeName(id)}.message.json`,
+      `{"id":"${id}","duration_ms":10,"created_at":"${at}","status":"received","path":"/p"}`,
+    );
+  }
+}
+
+it("reads a group's remaining records only once the page rests from scrolling, and not never on a page that keeps scrolling", async () => {
+  vi.useFakeTimers({
+    toFake: ["setTimeout", "clearTimeout", "requestIdleCallback", "cancelIdleCallback", "performance"],
+  });
+  onTestFinished(() => {
+    vi.useRealTimers();
+  });
+  const files = new FaultyFileSystem();
+  const dir = `/data/group_chats/${safeName("u1")}/${safeName("g1")}`;
+  await writeReceived(files, dir, "r", 80);
+  const first = listenedStore(files).store;
+  await first.index("g1");
+  await first.flush();
+  first.close();
+
+  const { store } = listenedStore(files);
+  await store.index("g1");
+  files.resetCounts();
+  const scroller = document.createElement("div");
+  document.body.append(scroller);
+  onTestFinished(() => scroller.remove());
+  /** Scroll events every 100 ms for `ms`. */
+  const scrollFor = async (ms: number) => {
+    for (let t = 0; t < ms; t += 100) {
+      scroller.dispatchEvent(new Event("scroll"));
+      await vi.advanceTimersByTimeAsync(100);
+    }
+  };
+  // A page that scrolls through the start's pause, and rests just before its end: the rest waits for
+  // the rest. (First in the file: the page's scrolls are watched from the first wait of any store on.)
+  await scrollFor(1_900);
+  await vi.advanceTimersByTimeAsync(200);
+  expect(files.counts.read).toBe(0);
+  // It scrolls again: nothing is read meanwhile.
+  await scrollFor(3_000);
+  expect(files.counts.read).toBe(0);
+  // One that keeps scrolling still gets them read, a few at a time between its scrolls.
+  await scrollFor(8_000);
+  const meanwhile = files.counts.read;
+  expect(meanwhile).toBeGreaterThan(0);
+  expect(meanwhile).toBeLessThan(80);
+  // It rests: the rest are read at once.
+  await vi.advanceTimersByTimeAsync(1_000);
+  expect(files.counts.read).toBe(80);
+  store.close();
+});
+
 // Only a browser engine gives the record files to the engine's own parser (Node's tests take the
 // script parser), so only here are records read as the app reads them on a phone.
 it("a record read from its file is the file's content: saved again it differs only where it was changed, and a start rewrites nothing", async () => {
@@ -23,14 +87,7 @@ it("a record read from its file is the file's content: saved again it differs on
   await files.inner.writeText(`${dir}/${safeName("m1")}.message.json`, odd);
   await files.inner.writeText(`${dir}/${safeName("m2")}.message.json`, plain);
   // Newer records, so that the two are past the index file's whole ones and read from their files.
-  for (let n = 0; n < 40; n++) {
-    const id = `f${n}`;
-    const at = `2026-12-02T08:${String(n).padStart(2, "0")}:00.000Z`;
-    await files.inner.writeText(
-      `${dir}/${safeName(id)}.message.json`,
-      `{"id":"${id}","duration_ms":10,"created_at":"${at}","status":"received","path":"/p"}`,
-    );
-  }
+  await writeReceived(files, dir, "f", 40);
   const first = listenedStore(files).store;
   await first.messages("g1");
   await first.flush();

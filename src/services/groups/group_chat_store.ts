@@ -150,6 +150,8 @@ async function parseIndexFile(text: string | null, pace: () => Promise<void>): P
 const AFTER_START_MS = 2_000;
 
 function afterStart(): Promise<void> {
+  // Whether the page rests at the end of the pause is told by the scrolls made during it.
+  watchScrolls();
   return new Promise((resolve) => setTimeout(resolve, AFTER_START_MS));
 }
 
@@ -184,14 +186,24 @@ function idleCallback(): Promise<void> {
   });
 }
 
+/**
+ * The longest the work waits for the page to rest: a page that keeps scrolling (an element scrolled by
+ * an animation, a flight without end) gets the work done between its scrolls, not never.
+ */
+const SCROLL_WAIT_MAX_MS = 5_000;
+
 /** Waits for idle time where the browser has it, and for a page at rest: work that nobody waits for. */
 async function idleTime(): Promise<void> {
   watchScrolls();
+  const started = performance.now();
   for (;;) {
     await idleCallback();
-    const since = performance.now() - lastScroll;
-    if (since >= SCROLL_REST_MS) return;
-    await new Promise((resolve) => setTimeout(resolve, SCROLL_REST_MS - since));
+    const at = performance.now();
+    const since = at - lastScroll;
+    const waited = at - started;
+    if (since >= SCROLL_REST_MS || waited >= SCROLL_WAIT_MAX_MS) return;
+    const wait = Math.min(SCROLL_REST_MS - since, SCROLL_WAIT_MAX_MS - waited);
+    await new Promise((resolve) => setTimeout(resolve, wait));
   }
 }
 
