@@ -393,12 +393,12 @@ describe("reading and playing", () => {
     await pause(200);
     const outlines = () => list().querySelectorAll("[data-side]");
     const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
-    // 300 px a frame towards the oldest: once it is a flight (its second step), the rows that come in
-    // are outlines, and those drawn then stay whole.
+    // 250 px a frame towards the oldest, stopping short of it: once it is a flight (its second step),
+    // the rows that come in are outlines, and those drawn then stay whole.
     let drawn = new Set<string | null>();
     let seen = 0;
-    for (let i = 0; i < 6; i++) {
-      list().scrollTop -= 300;
+    for (let i = 0; i < 5; i++) {
+      list().scrollTop -= 250;
       await frame();
       if (i === 1) drawn = new Set([...bubbles()].map((b) => b.getAttribute("data-message-id")));
       if (i < 2) continue;
@@ -409,6 +409,7 @@ describe("reading and playing", () => {
     expect([...outlines()].every((o) => o.getAttribute("aria-hidden") === "true")).toBe(true);
     await page.screenshot({ path: "../../../test-results/screenshots/group_chat_flight.png" });
     // Resting, every row is a whole bubble again, at the place the outline held.
+    expect(towardsOldest()).toBeGreaterThan(100);
     const restingAt = list().scrollTop;
     await vi.waitFor(() => expect(outlines().length).toBe(0));
     expect(bubbles().length).toBeGreaterThan(5);

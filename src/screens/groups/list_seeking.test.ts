@@ -47,9 +47,9 @@ describe("SeekTracker", () => {
     [
       "steps far apart are separate gestures",
       [
-        [80, 2000],
-        [80, 2000],
-        [80, 2000],
+        [120, 2000],
+        [120, 2000],
+        [120, 2000],
       ],
       [false, false, false],
     ],

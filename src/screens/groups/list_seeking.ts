@@ -10,7 +10,7 @@ export const SEEK_EXIT_SPEED = 2;
 /** A list that has not moved for this long has stopped. */
 export const SEEK_SETTLE_MS = 150;
 /** Two scroll events further apart than this are two gestures: no speed is taken from them. */
-const SAME_GESTURE_MS = 50;
+const SAME_GESTURE_MS = 100;
 
 /** Steps between scroll events over the entry speed, one after the other, that make a flight. */
 const FAST_STEPS_TO_SEEK = 2;

@@ -321,6 +321,37 @@ describe("crashes and races around the index", () => {
     expect((await storeFor("u1", files).store.index("g1")).status("m0")).toBe("unavailable");
   });
 
+  it("reads ahead in idle time only as far as the chat may soon scroll, and further as its window widens", async () => {
+    const count = 700;
+    const files = new FaultyFileSystem();
+    const writer = storeFor("u1", files).store;
+    for (let n = 0; n < count; n++) {
+      await save(writer, "g1", message(`m${n}`, new Date(Date.UTC(2026, 11, 1, 8, 0, n)).toISOString()));
+    }
+    await writer.flush();
+    writer.close();
+
+    fakeTimers();
+    const store = storeFor("u1", files).store;
+    const ids = await store.messageIds("g1");
+    files.resetCounts();
+    await vi.advanceTimersByTimeAsync(60_000);
+    // The newest 600 are read, the oldest are not.
+    const ahead = files.counts.read;
+    expect(ahead).toBeGreaterThan(500);
+    expect(ahead).toBeLessThanOrEqual(600);
+    await store.records("g1", ["m0"]);
+    expect(files.counts.read).toBe(ahead + 1);
+    // The chat widens to the newest 120: the reading goes on to the oldest.
+    await store.records("g1", ids, count - 120);
+    await vi.advanceTimersByTimeAsync(60_000);
+    const all = files.counts.read;
+    expect(all).toBeGreaterThan(ahead + 50);
+    await store.records("g1", ["m1", "m99"]);
+    expect(files.counts.read).toBe(all);
+    store.close();
+  });
+
   it.each([
     ["among the newest, which the index file holds whole", 3],
     ["among the older ones, read from their files", 45],

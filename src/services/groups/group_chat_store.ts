@@ -13,6 +13,13 @@ const RECORD_SUFFIX = ".message.json";
 const READS_IN_FLIGHT = 32;
 /** Records read per idle slice while the rest of a group is read ahead. */
 const REST_BATCH = 24;
+/**
+ * Records read ahead, in idle time, beyond the newest the chat has asked for: twenty widenings of its
+ * window. Every record read is held in memory and walked by each full collection, so the store holds
+ * those a reader may soon scroll to, and reads further as the window widens, rather than every record
+ * of every group at each start.
+ */
+const READ_AHEAD = 600;
 /** Saves within this time share one write of the index file. */
 const INDEX_WRITE_DELAY_MS = 250;
 
@@ -457,6 +464,9 @@ export class GroupChatStore {
   private readonly recordIndexes = new Map<string, Promise<GroupIndex>>();
   private readonly recordReads = new Map<string, Promise<ChatRecord | undefined>>();
   private readonly restReads = new Set<string>();
+  /** How many of a group's newest records the reading ahead reads, and its wake-up when that grows. */
+  private readonly readAheadCounts = new Map<string, number>();
+  private readonly readAheadWakers = new Map<string, () => void>();
   private readonly rechecks = new Set<string>();
   private readonly dirtyIndexes = new Set<string>();
   /** Temporary files of this store's writes still under way: not strays, though they list as such. */
@@ -788,6 +798,12 @@ export class GroupChatStore {
    * out. A chat scrolled far back asks for thousands at every step: the answer is made in one piece.
    */
   async records(groupId: string, ids: readonly string[], from = 0): Promise<ChatRecord[]> {
+    const records = this.recordsOf(groupId, ids, from);
+    this.readAheadOf(groupId, ids.length - from);
+    return records;
+  }
+
+  private async recordsOf(groupId: string, ids: readonly string[], from = 0): Promise<ChatRecord[]> {
     const index = await this.index(groupId);
     const missing: string[] = [];
     for (let i = from; i < ids.length; i++) {
@@ -815,9 +831,27 @@ export class GroupChatStore {
     return this.records(groupId, await this.messageIds(groupId));
   }
 
+  /** Someone asked for the group's `held` newest records: the reading ahead goes as far past them. */
+  private readAheadOf(groupId: string, held: number): void {
+    const count = held + READ_AHEAD;
+    if (count <= (this.readAheadCounts.get(groupId) ?? READ_AHEAD)) return;
+    this.readAheadCounts.set(groupId, count);
+    const wake = this.readAheadWakers.get(groupId);
+    this.readAheadWakers.delete(groupId);
+    wake?.();
+  }
+
+  /** Resolves once the reading ahead of the group may go past its first `read` records, or the store closed. */
+  private async readAheadBeyond(groupId: string, read: number): Promise<void> {
+    while (!this.closed && read >= (this.readAheadCounts.get(groupId) ?? READ_AHEAD)) {
+      await new Promise<void>((resolve) => this.readAheadWakers.set(groupId, resolve));
+    }
+  }
+
   /**
    * Reads the whole records the chat has not asked for yet, newest first, a few at a time in idle time,
-   * so that scrolling back finds them in memory and the start is not held up by them.
+   * so that scrolling back finds them in memory and the start is not held up by them; as far as
+   * `READ_AHEAD` past the newest the chat asked for.
    */
   private readRestLater(groupId: string): void {
     if (this.closed || this.restReads.has(groupId)) return;
@@ -829,9 +863,11 @@ export class GroupChatStore {
         const index = await this.index(groupId);
         const ids = index.ids().slice().reverse();
         for (let i = 0; i < ids.length && !this.closed; i += REST_BATCH) {
+          await this.readAheadBeyond(groupId, i);
+          if (this.closed) return;
           await idleTime();
           if (this.closed) return;
-          await this.records(groupId, ids.slice(i, i + REST_BATCH));
+          await this.recordsOf(groupId, ids.slice(i, i + REST_BATCH));
         }
       } catch (error) {
         console.warn("[GroupStore] reading older records failed", errorText(error));
@@ -872,6 +908,8 @@ export class GroupChatStore {
   /** Stops the reading ahead; index writes still due are made. */
   close(): void {
     this.closed = true;
+    for (const wake of this.readAheadWakers.values()) wake();
+    this.readAheadWakers.clear();
     void this.flush();
   }
 
