@@ -18,7 +18,7 @@ const over = (intervals: number[], limit: number) => intervals.filter((t) => t >
 /**
  * A group of 10,000 stored messages in Chromium at phone size, the release build, CPU slowed 4x:
  * - the first start after an update, which builds the group's index from its record files;
- * - a cold start (a new page): the sync service starts its first pass, and the chat opens at the same
+ * - a cold start (a new page in a new renderer): the sync service starts its first pass, and the chat opens at the same
  *   moment or a second later; the chat's first bubble (aim 300 ms) and every frame of the start (aim:
  *   none over 50 ms);
  * - that chat scrolled back to its oldest message (aim: no frame over 33 ms);
@@ -26,11 +26,12 @@ const over = (intervals: number[], limit: number) => intervals.filter((t) => t >
  *   notification and no render), on the build with React's profiling entry, which counts renders.
  */
 export async function groupChat(): Promise<Record<string, string>> {
-  return onGroupBenchPage("group_cold_page.html", "measureColdStart", async ({ page, reload }) => {
+  return onGroupBenchPage("group_cold_page.html", "measureColdStart", async (bench) => {
+    const { reload } = bench;
     const n = MESSAGES.toLocaleString("en");
     const at = `${CPU_SLOWDOWN}x`;
     const figures: Record<string, string> = {};
-    const prepared = await page.evaluate((count) => window.prepareColdStart(count), MESSAGES);
+    const prepared = await bench.page.evaluate((count) => window.prepareColdStart(count), MESSAGES);
     figures[
       `first start after the update, ${n} messages without an index file: call to the order and newest 30 records, ${at}`
     ] = ms(prepared.migration);
@@ -38,13 +39,13 @@ export async function groupChat(): Promise<Record<string, string>> {
 
     for (const openAfter of [0, OPEN_AFTER_MS]) {
       await reload();
-      const start = await page.evaluate(
+      const start = await bench.page.evaluate(
         ([watch, after]) => window.measureColdStart(watch, after),
         [WATCH_MS, openAfter],
       );
       const when = openAfter === 0 ? "as the service starts" : `${openAfter / 1000} s after the start`;
       figures[
-        `cold start (new page), chat of ${n} messages opened ${when}: opening to its first bubble on screen (aim 300 ms), ${at}`
+        `cold start (new page and renderer), chat of ${n} messages opened ${when}: opening to its first bubble on screen (aim 300 ms), ${at}`
       ] = ms(start.firstBubble);
       figures[`  opened ${when}: start to the end of the first sync pass`] = ms(start.passEnded);
       figures[`  opened ${when}: frames over 50 ms in the ${WATCH_MS / 1000} s from the start (aim 0)`] =
@@ -52,7 +53,7 @@ export async function groupChat(): Promise<Record<string, string>> {
       figures[`  opened ${when}: longest frame in that time`] = ms(Math.max(...start.intervals));
     }
 
-    const scroll = await page.evaluate(
+    const scroll = await bench.page.evaluate(
       ([step, max]) => window.measureScrollToOldest(step, max),
       [SCROLL_STEP, MAX_SCROLL_FRAMES],
     );
@@ -65,8 +66,8 @@ export async function groupChat(): Promise<Record<string, string>> {
 
     // Renders are counted by React's profiling build, a page of its own that starts the app again.
     await reload("profiling");
-    await page.evaluate(() => window.measureColdStart(0, 0));
-    const idle = await page.evaluate((passes) => window.measureIdlePasses(passes), IDLE_PASSES);
+    await bench.page.evaluate(() => window.measureColdStart(0, 0));
+    const idle = await bench.page.evaluate((passes) => window.measureIdlePasses(passes), IDLE_PASSES);
     figures[
       `${IDLE_PASSES} idle sync passes with the groups list, chat and members screen shown: change notifications (aim 0)`
     ] = String(idle.notices);

@@ -24,10 +24,13 @@ const PAGES = ["group_cold_page.html", "group_store_page.html"];
 export type GroupBenchBuild = "release" | "profiling";
 
 export interface GroupBenchPage {
+  /** The page open now: a new one after each `reload`. */
   readonly page: Page;
   /**
-   * Loads the bench page again, as a new start of the app: a new page with nothing in memory (both
-   * builds share the origin, so the files stored stay).
+   * Loads the bench page again, as a new start of the app: a new page in a new renderer, with nothing
+   * in memory (both builds share the origin, so the files stored stay). Loaded again in the same page,
+   * the renderer would keep its engine's heap, and the first collection of the new start would collect
+   * the last one's garbage.
    */
   reload(build?: GroupBenchBuild): Promise<void>;
 }
@@ -79,8 +82,11 @@ export async function onGroupBenchPage<T>(
       headless: true,
     });
     try {
-      const page = await (await browser.newContext({ viewport: { width: 390, height: 844 } })).newPage();
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      let page: Page | null = null;
       const open = async (name: GroupBenchBuild = "release") => {
+        await page?.close();
+        page = await context.newPage();
         await page.goto(`http://127.0.0.1:${port}/${name}/scripts/bench/${file}`);
         const cdp = await page.context().newCDPSession(page);
         await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
@@ -90,7 +96,13 @@ export async function onGroupBenchPage<T>(
         );
       };
       await open();
-      return await measure({ page, reload: open });
+      return await measure({
+        get page() {
+          if (page === null) throw new Error("no bench page open");
+          return page;
+        },
+        reload: open,
+      });
     } finally {
       await browser.close();
       server.httpServer.close();

@@ -7,7 +7,8 @@ import { CPU_SLOWDOWN, onGroupBenchPage } from "./group_production";
  * and backend requests). Each time runs from the call to the answer.
  */
 export async function groupStore(): Promise<Record<string, string>> {
-  return onGroupBenchPage("group_store_page.html", "measureIdlePass", async ({ page }) => {
+  return onGroupBenchPage("group_store_page.html", "measureIdlePass", async (bench) => {
+    const { page } = bench;
     const figures: Record<string, string> = {};
     for (const count of [100, 1000, 10_000]) {
       const r = await page.evaluate((n) => window.measureStore(n), count);
