@@ -250,6 +250,15 @@ describe("reading and playing", () => {
   const fromNewest = () => -list().scrollTop;
   const towardsOldest = () => list().scrollHeight - list().clientHeight + list().scrollTop;
 
+  /** Starts the session, and opens the chat once the device holds the group's `count` messages. */
+  async function openChatOf(count: number) {
+    session = await groupSession();
+    await vi.waitFor(async () => expect((await session.service().messages(groupId)).length).toBe(count), {
+      timeout: 10000,
+    });
+    void session.navigator.push(<GroupChatScreen group={{ id: groupId, name: "周末口语角" }} />);
+  }
+
   it("stops syncing a message whose acknowledgement the backend refuses as gone", async () => {
     await addRule({
       method: "POST",
@@ -281,11 +290,7 @@ describe("reading and playing", () => {
       ],
     });
     await voiceFromU2(await toneBase64(), at(0), "z".repeat(600));
-    session = await groupSession();
-    await vi.waitFor(async () => expect((await session.service().messages(groupId)).length).toBe(2), {
-      timeout: 10000,
-    });
-    void session.navigator.push(<GroupChatScreen group={{ id: groupId, name: "周末口语角" }} />);
+    await openChatOf(2);
     await vi.waitFor(() => expect(bubbles().length).toBe(1));
     const name = bubble(0).element().firstElementChild as HTMLElement;
     expect(name.textContent).toBe("z".repeat(600));
@@ -301,11 +306,7 @@ describe("reading and playing", () => {
   it("puts the rows in the page in reading order, oldest first, for screen readers and the Tab key", async () => {
     const tone = await toneBase64();
     for (let i = 0; i < 6; i++) await voiceFromU2(tone, at(i), `成员${i}`);
-    session = await groupSession();
-    await vi.waitFor(async () => expect((await session.service().messages(groupId)).length).toBe(6), {
-      timeout: 10000,
-    });
-    void session.navigator.push(<GroupChatScreen group={{ id: groupId, name: "周末口语角" }} />);
+    await openChatOf(6);
     await vi.waitFor(() => expect(bubbles().length).toBe(6));
     const names = () => [...bubbles()].map((b) => b.firstElementChild?.textContent);
     expect(names()).toEqual(["成员0", "成员1", "成员2", "成员3", "成员4", "成员5"]);
@@ -325,11 +326,7 @@ describe("reading and playing", () => {
       method: "POST",
       body: JSON.stringify({ page_size: 20 }),
     });
-    session = await groupSession();
-    await vi.waitFor(async () => expect((await session.service().messages(groupId)).length).toBe(35), {
-      timeout: 10000,
-    });
-    void session.navigator.push(<GroupChatScreen group={{ id: groupId, name: "周末口语角" }} />);
+    await openChatOf(35);
     await vi.waitFor(() => expect(shown()).toBe(30));
     // It opens at the newest message, and only the rows in view are in the page.
     await vi.waitFor(() => expect(fromNewest()).toBeLessThan(5));
@@ -383,11 +380,7 @@ describe("reading and playing", () => {
   it("draws the rows a flick flies past as outlines, keeps those in view whole, and draws all whole once it stops", async () => {
     const tone = await toneBase64();
     for (let i = 0; i < 30; i++) await voiceFromU2(tone, at(i));
-    session = await groupSession();
-    await vi.waitFor(async () => expect((await session.service().messages(groupId)).length).toBe(30), {
-      timeout: 10000,
-    });
-    void session.navigator.push(<GroupChatScreen group={{ id: groupId, name: "周末口语角" }} />);
+    await openChatOf(30);
     await vi.waitFor(() => expect(shown()).toBe(30));
     await vi.waitFor(() => expect(fromNewest()).toBeLessThan(5));
     await pause(200);

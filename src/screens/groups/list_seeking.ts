@@ -4,11 +4,11 @@ import { useEffect, useRef, useState } from "react";
  * Faster than this (pixels a millisecond, about five screens a second) nobody reads the rows going by:
  * the list draws their outlines instead, and a flick through thousands of messages keeps every frame.
  */
-export const SEEK_ENTER_SPEED = 4;
+const SEEK_ENTER_SPEED = 4;
 /** Slower than this the rows are read again, and drawn whole. */
-export const SEEK_EXIT_SPEED = 2;
+const SEEK_EXIT_SPEED = 2;
 /** A list that has not moved for this long has stopped. */
-export const SEEK_SETTLE_MS = 150;
+const SEEK_SETTLE_MS = 150;
 /** Two scroll events further apart than this are two gestures: no speed is taken from them. */
 const SAME_GESTURE_MS = 100;
 

@@ -209,17 +209,11 @@ describe("the compact index", () => {
     onTestFinished(() => {
       vi.useRealTimers();
     });
-    let told = 0;
-    const restarted = new GroupChatStore({
-      files,
-      storage: new FakeGroupStorage(),
-      ownUserId: "u1",
-      onChange: () => (told += 1),
-    });
+    const { store: restarted, told } = listenedStore(files);
     expect((await restarted.messages("g1")).map((r) => r.id)).toEqual(["m0", "m1", "m2"]);
     // The folder is checked against the index file once the start is over.
     await vi.advanceTimersByTimeAsync(3000);
-    expect(told).toBe(1);
+    expect(told()).toBe(1);
     expect((await restarted.messages("g1")).map((r) => r.id)).toEqual(["m0", "m1", "m2", "late"]);
   });
 
