@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { fillStorage } from "../../testing/full_storage";
 import { StorageError } from "../storage_errors";
 import { IndexedDbFileSystem } from "./web";
@@ -89,6 +89,113 @@ describe("IndexedDbFileSystem", () => {
     expect(await files.exists("/cache/avatar-cache/sub/y.png")).toBe(false);
     expect(await files.readText("/cache/avatar-cache-old/z.png")).toBe("z");
     expect(await files.exists("/cache")).toBe(true);
+  });
+
+  describe("listing a folder", () => {
+    afterEach(() => {
+      vi.unstubAllGlobals();
+      vi.restoreAllMocks();
+      vi.useRealTimers();
+    });
+
+    /** A folder with more files than the page reads in one batch, a sub-folder, and a file after it. */
+    const many = Array.from({ length: 600 }, (_, i) => `f${String(i).padStart(3, "0")}.json`);
+    const names = [...many, "voices", "z.json"].sort();
+    async function folderOf(files: IndexedDbFileSystem): Promise<void> {
+      await Promise.all(many.map((name) => files.writeText(`/data/g/${name}`, "1")));
+      await files.writeText("/data/g/voices/c.m4a", "3");
+      await files.writeText("/data/g/z.json", "2");
+    }
+
+    it("reads the keys in a worker, which stops once it has answered", async () => {
+      let started = 0;
+      let stopped = 0;
+      class CountedWorker extends Worker {
+        constructor(url: string | URL, options?: WorkerOptions) {
+          super(url, options);
+          started++;
+        }
+        override terminate(): void {
+          stopped++;
+          super.terminate();
+        }
+      }
+      vi.stubGlobal("Worker", CountedWorker);
+      const files = freshFiles();
+      await folderOf(files);
+      const onPage = vi.spyOn(IDBObjectStore.prototype, "getAllKeys");
+      expect((await files.list("/data/g")).sort()).toEqual(names);
+      // The first batch on the page, the rest in the worker.
+      expect(onPage).toHaveBeenCalledTimes(1);
+      expect({ started, stopped }).toEqual({ started: 1, stopped: 1 });
+      // A small folder needs no worker.
+      expect(await files.list("/data")).toEqual(["g"]);
+      expect(started).toBe(1);
+    });
+
+    // Each is a worker that can't answer; the page then lists the folder itself.
+    const broken: [string, () => unknown][] = [
+      ["no workers at all", () => undefined],
+      [
+        "a worker that can't be made",
+        () =>
+          class {
+            constructor() {
+              throw new Error("refused");
+            }
+          },
+      ],
+      [
+        "a worker whose script doesn't load",
+        () =>
+          class extends Worker {
+            constructor() {
+              super("/no-such-worker-script.js", { type: "module" });
+            }
+          },
+      ],
+      [
+        "a worker that answers with a failure",
+        () =>
+          class extends Worker {
+            constructor() {
+              const script = "onmessage = (e) => postMessage({ id: e.data.id, failed: 'no database' });";
+              super(URL.createObjectURL(new Blob([script], { type: "text/javascript" })));
+            }
+          },
+      ],
+    ];
+    it.each(broken)("lists on the page with %s", async (_, worker) => {
+      vi.stubGlobal("Worker", worker());
+      const files = freshFiles();
+      await folderOf(files);
+      expect((await files.list("/data/g")).sort()).toEqual(names);
+      expect((await files.list("/data/g")).sort()).toEqual(names);
+    });
+
+    it("lists on the page when the worker never answers", async () => {
+      let asked = false;
+      vi.stubGlobal(
+        "Worker",
+        class extends Worker {
+          constructor() {
+            super(URL.createObjectURL(new Blob(["onmessage = () => {};"], { type: "text/javascript" })));
+          }
+          override postMessage(message: unknown): void {
+            asked = true;
+            super.postMessage(message);
+          }
+        },
+      );
+      const files = freshFiles();
+      await folderOf(files);
+      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+      const listing = files.list("/data/g");
+      await vi.waitFor(() => expect(asked).toBe(true));
+      await vi.advanceTimersByTimeAsync(10_000);
+      vi.useRealTimers();
+      expect((await listing).sort()).toEqual(names);
+    });
   });
 
   it("renames over an existing file and into a new folder", async () => {

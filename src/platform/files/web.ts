@@ -1,11 +1,12 @@
-import { isClosedConnectionError, openDatabase, transact } from "../idb";
+import { isClosedConnectionError, transact } from "../idb";
 import { StorageError, toStorageError } from "../storage_errors";
+import type { ListAnswer, ListRequest } from "./list_worker";
 import { type CheckedPath, checkPath, DIRECTORY_BASES } from "./paths";
 import { type DirectoryKind, type FileSystem, parentDir } from "./types";
+import { ENTRIES, folderNames, openFilesDatabase } from "./web_entries";
 
-const ENTRIES = "entries";
-/** Keys read per request while a folder is listed. */
-const LIST_BATCH = 500;
+/** How long a listing waits for the worker's answer before the page lists the folder itself. */
+const LIST_WORKER_DEADLINE_MS = 10_000;
 
 /** One entry by its whole path: a folder, or a file with its bytes. */
 type Entry = { dir: true } | { dir: false; data: ArrayBuffer };
@@ -41,6 +42,72 @@ function inside(path: string): IDBKeyRange {
 }
 
 /**
+ * Lists the rest of a big folder in a worker of its own, started for the listings of a moment and
+ * stopped once they are answered: the keys of a big folder, read on the page, would lengthen the page's
+ * next collection (see the worker). A small folder is listed on the page, where it takes one request
+ * and no worker's start. Where the worker can't answer (no workers, its script not loaded, a failed or
+ * late answer) the page lists the folder itself, and a failure is then reported as any other.
+ */
+class FolderLister {
+  private worker: Worker | null = null;
+  private unavailable = typeof Worker === "undefined";
+  private nextId = 0;
+  private readonly waiting = new Map<number, (names: string[] | null) => void>();
+
+  names(dbName: string, path: string, after: string): Promise<string[] | null> {
+    const worker = this.unavailable ? null : this.start();
+    if (worker === null) return Promise.resolve(null);
+    const id = this.nextId++;
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => this.settle(id, null), LIST_WORKER_DEADLINE_MS);
+      this.waiting.set(id, (names) => {
+        clearTimeout(timer);
+        resolve(names);
+      });
+      worker.postMessage({ id, dbName, path, after } satisfies ListRequest);
+    });
+  }
+
+  private start(): Worker | null {
+    if (this.worker !== null) return this.worker;
+    try {
+      const worker = new Worker(new URL("./list_worker.ts", import.meta.url), { type: "module" });
+      worker.onmessage = (event: MessageEvent<ListAnswer>) => {
+        const answer = event.data;
+        this.settle(answer.id, "names" in answer ? answer.names : null);
+      };
+      worker.onerror = (event) => {
+        // Its script didn't load or run: the page lists folders itself from now on.
+        event.preventDefault();
+        this.unavailable = true;
+        this.stop();
+      };
+      this.worker = worker;
+      return worker;
+    } catch {
+      this.unavailable = true;
+      return null;
+    }
+  }
+
+  private settle(id: number, names: string[] | null): void {
+    const done = this.waiting.get(id);
+    if (done === undefined) return;
+    this.waiting.delete(id);
+    done(names);
+    if (this.waiting.size === 0) this.stop();
+  }
+
+  private stop(): void {
+    this.worker?.terminate();
+    this.worker = null;
+    const waiting = [...this.waiting.values()];
+    this.waiting.clear();
+    for (const done of waiting) done(null);
+  }
+}
+
+/**
  * Files for the browser, in IndexedDB: one record per file or folder under its path, file bytes kept as
  * an ArrayBuffer so binary data round-trips exactly. Each operation is one transaction, so a write
  * either lands whole or not at all; `atomic` needs no temporary file here.
@@ -48,6 +115,7 @@ function inside(path: string): IDBKeyRange {
 export class IndexedDbFileSystem implements FileSystem {
   private db: Promise<IDBDatabase> | null = null;
   private pendingReads: PendingRead[] = [];
+  private readonly lister = new FolderLister();
 
   constructor(private readonly dbName = "files") {}
 
@@ -139,36 +207,18 @@ export class IndexedDbFileSystem implements FileSystem {
 
   async list(path: string): Promise<string[]> {
     const { path: p } = checkPath(path);
-    const from = p.length + 1;
-    const names = new Set<string>();
-    // Keys are whole paths in order, so everything inside a sub-folder lies together. Keys are read a
-    // bounded number at a time, jumping past each sub-folder once it is seen, so that neither a big
-    // folder nor a big sub-folder is read and decoded in one long piece.
-    let lower = `${p}/`;
-    let lowerOpen = false;
-    for (;;) {
-      const range = IDBKeyRange.bound(lower, `${p}/\uffff`, lowerOpen, false);
-      const keys = await this.run("readonly", (store) => {
-        const request = store.getAllKeys(range, LIST_BATCH);
-        return () => request.result as string[];
-      });
-      let skipTo: string | null = null;
-      for (const key of keys) {
-        const end = key.indexOf("/", from);
-        if (end < 0) {
-          names.add(key.slice(from));
-          continue;
-        }
-        names.add(key.slice(from, end));
-        skipTo = `${key.slice(0, end)}/\uffff`;
-        break;
-      }
-      if (skipTo !== null) lower = skipTo;
-      else if (keys.length < LIST_BATCH) break;
-      else lower = keys[keys.length - 1];
-      lowerOpen = true;
-    }
-    return [...names];
+    // Reads asked for before this listing go first, as they would have on their own.
+    if (this.pendingReads.length > 0) this.flushReads();
+    // A folder's first batch of keys is read here; the rest of a big one, in the worker.
+    return folderNames(
+      p,
+      (range, count) =>
+        this.run("readonly", (store) => {
+          const request = store.getAllKeys(range, count);
+          return () => request.result as string[];
+        }),
+      { rest: (after) => this.lister.names(this.dbName, p, after) },
+    );
   }
 
   async rename(from: string, to: string): Promise<void> {
@@ -288,12 +338,7 @@ export class IndexedDbFileSystem implements FileSystem {
   }
 
   private connection(): Promise<IDBDatabase> {
-    this.db ??= openDatabase(this.dbName, {
-      version: 1,
-      upgrade: (db) => {
-        if (!db.objectStoreNames.contains(ENTRIES)) db.createObjectStore(ENTRIES);
-      },
-    }).then(
+    this.db ??= openFilesDatabase(this.dbName).then(
       (db) => {
         db.onversionchange = () => {
           db.close();

@@ -1,0 +1,68 @@
+import { openDatabase } from "../idb";
+
+/** The object store of the browser's files: one record per file or folder, keyed by its whole path. */
+export const ENTRIES = "entries";
+/** Keys read per request while a folder is listed. */
+const LIST_BATCH = 500;
+
+/**
+ * Opens the files database, made with its object store on first use. Every connection opens it the
+ * same way, so that whichever comes first (the page's or a worker's) makes it whole.
+ */
+export function openFilesDatabase(name: string): Promise<IDBDatabase> {
+  return openDatabase(name, {
+    version: 1,
+    upgrade: (db) => {
+      if (!db.objectStoreNames.contains(ENTRIES)) db.createObjectStore(ENTRIES);
+    },
+  });
+}
+
+/**
+ * The names directly inside the folder `path`, from its keys read by `readKeys` (at most `count` keys
+ * of `range` each time), beginning after the key `after` when it is given. Once a whole batch holds
+ * only the folder's own files, `rest` may give the names from the batch's last key on (null: it
+ * can't, and the listing goes on here).
+ */
+export async function folderNames(
+  path: string,
+  readKeys: (range: IDBKeyRange, count: number) => Promise<string[]>,
+  options: { after?: string; rest?: (after: string) => Promise<string[] | null> } = {},
+): Promise<string[]> {
+  const from = path.length + 1;
+  const names = new Set<string>();
+  // Keys are whole paths in order, so everything inside a sub-folder lies together. Keys are read a
+  // bounded number at a time, jumping past each sub-folder once it is seen, so that neither a big
+  // folder nor a big sub-folder is read and decoded in one long piece.
+  let lower = options.after ?? `${path}/`;
+  let lowerOpen = options.after !== undefined;
+  let rest = options.rest;
+  for (;;) {
+    const keys = await readKeys(IDBKeyRange.bound(lower, `${path}/\uffff`, lowerOpen, false), LIST_BATCH);
+    let skipTo: string | null = null;
+    for (const key of keys) {
+      const end = key.indexOf("/", from);
+      if (end < 0) {
+        names.add(key.slice(from));
+        continue;
+      }
+      names.add(key.slice(from, end));
+      skipTo = `${key.slice(0, end)}/\uffff`;
+      break;
+    }
+    if (skipTo !== null) lower = skipTo;
+    else if (keys.length < LIST_BATCH) break;
+    else {
+      lower = keys[keys.length - 1];
+      const others = await rest?.(lower);
+      if (others) {
+        for (const name of others) names.add(name);
+        break;
+      }
+      // Asked once: a listing that can't be handed on is not offered again at each batch.
+      rest = undefined;
+    }
+    lowerOpen = true;
+  }
+  return [...names];
+}
