@@ -196,6 +196,26 @@ describe("IndexedDbFileSystem", () => {
       vi.useRealTimers();
       expect((await listing).sort()).toEqual(names);
     });
+
+    it("lists and deletes names that begin with the last character there is", async () => {
+      const files = freshFiles();
+      await folderOf(files);
+      // U+FFFF sorts after every other character of a name, in the folder and in a sub-folder.
+      await files.writeText("/data/g/\uffffa.json", "4");
+      await files.writeText("/data/g/voices/\uffffz.m4a", "5");
+      const within = <T>(listing: Promise<T>) =>
+        Promise.race([listing, new Promise((resolve) => setTimeout(() => resolve("still listing"), 5000))]);
+      // The big folder's rest is listed in the worker; the small sub-folder on the page.
+      expect(((await within(files.list("/data/g"))) as string[]).sort()).toEqual([...names, "\uffffa.json"]);
+      expect(((await within(files.list("/data/g/voices"))) as string[]).sort()).toEqual([
+        "c.m4a",
+        "\uffffz.m4a",
+      ]);
+
+      await files.deleteDir("/data/g");
+      expect(await files.exists("/data/g/\uffffa.json")).toBe(false);
+      expect(await files.exists("/data/g/voices/\uffffz.m4a")).toBe(false);
+    });
   });
 
   it("renames over an existing file and into a new folder", async () => {

@@ -3,7 +3,7 @@ import { StorageError, toStorageError } from "../storage_errors";
 import type { ListAnswer, ListRequest } from "./list_worker";
 import { type CheckedPath, checkPath, DIRECTORY_BASES } from "./paths";
 import { type DirectoryKind, type FileSystem, parentDir } from "./types";
-import { ENTRIES, folderNames, openFilesDatabase } from "./web_entries";
+import { ENTRIES, folderNames, keysInside, openFilesDatabase } from "./web_entries";
 
 /** How long a listing waits for the worker's answer before the page lists the folder itself. */
 const LIST_WORKER_DEADLINE_MS = 10_000;
@@ -34,11 +34,6 @@ function ancestors(checked: CheckedPath): string[] {
   const out: string[] = [];
   for (let p = parentDir(checked.path); p.length > checked.base.length; p = parentDir(p)) out.unshift(p);
   return out;
-}
-
-/** The range of keys strictly inside a folder. */
-function inside(path: string): IDBKeyRange {
-  return IDBKeyRange.bound(`${path}/`, `${path}/\uffff`);
 }
 
 /**
@@ -189,7 +184,7 @@ export class IndexedDbFileSystem implements FileSystem {
           fail(wrongType(`not a directory: ${path}`));
           return;
         }
-        store.delete(inside(checked.path));
+        store.delete(keysInside(checked.path));
         if (checked.relative !== "") store.delete(checked.path);
       };
       return () => undefined;

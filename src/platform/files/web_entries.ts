@@ -6,6 +6,20 @@ export const ENTRIES = "entries";
 const LIST_BATCH = 500;
 
 /**
+ * The first key after every key inside the folder `path`: "0" is the character after "/", so the
+ * range up to it holds every key that begins with `path/`, whatever characters follow (a bound of
+ * `path/` and U+FFFF would leave out a name that begins with U+FFFF).
+ */
+function pastFolder(path: string): string {
+  return `${path}0`;
+}
+
+/** The range of keys strictly inside the folder `path`. */
+export function keysInside(path: string): IDBKeyRange {
+  return IDBKeyRange.bound(`${path}/`, pastFolder(path), false, true);
+}
+
+/**
  * Opens the files database, made with its object store on first use. Every connection opens it the
  * same way, so that whichever comes first (the page's or a worker's) makes it whole.
  */
@@ -38,7 +52,7 @@ export async function folderNames(
   let lowerOpen = options.after !== undefined;
   let rest = options.rest;
   for (;;) {
-    const keys = await readKeys(IDBKeyRange.bound(lower, `${path}/\uffff`, lowerOpen, false), LIST_BATCH);
+    const keys = await readKeys(IDBKeyRange.bound(lower, pastFolder(path), lowerOpen, true), LIST_BATCH);
     let skipTo: string | null = null;
     for (const key of keys) {
       const end = key.indexOf("/", from);
@@ -47,22 +61,25 @@ export async function folderNames(
         continue;
       }
       names.add(key.slice(from, end));
-      skipTo = `${key.slice(0, end)}/\uffff`;
+      skipTo = pastFolder(key.slice(0, end));
       break;
     }
-    if (skipTo !== null) lower = skipTo;
-    else if (keys.length < LIST_BATCH) break;
-    else {
-      lower = keys[keys.length - 1];
-      const others = await rest?.(lower);
-      if (others) {
-        for (const name of others) names.add(name);
-        break;
-      }
-      // Asked once: a listing that can't be handed on is not offered again at each batch.
-      rest = undefined;
+    if (skipTo !== null) {
+      // From the first key after the sub-folder's own, itself included.
+      lower = skipTo;
+      lowerOpen = false;
+      continue;
     }
+    if (keys.length < LIST_BATCH) break;
+    lower = keys[keys.length - 1];
     lowerOpen = true;
+    const others = await rest?.(lower);
+    if (others) {
+      for (const name of others) names.add(name);
+      break;
+    }
+    // Asked once: a listing that can't be handed on is not offered again at each batch.
+    rest = undefined;
   }
   return [...names];
 }
