@@ -6,7 +6,7 @@
  * the names reach the page as a plain copy.
  */
 import { transact } from "../idb";
-import { ENTRIES, folderNames, openFilesDatabase } from "./web_entries";
+import { ENTRIES, folderNames, openFilesDatabase, requestKeys } from "./web_entries";
 
 export interface ListRequest {
   readonly id: number;
@@ -16,9 +16,11 @@ export interface ListRequest {
   readonly after: string;
 }
 
-export type ListAnswer =
-  | { readonly id: number; readonly names: string[] }
-  | { readonly id: number; readonly failed: string };
+/** The folder's names from the page's key on; null where the listing failed here. */
+export interface ListAnswer {
+  readonly id: number;
+  readonly names: string[] | null;
+}
 
 /** The worker's own scope, typed by what is used of it (the project's types are the page's). */
 const scope = self as unknown as {
@@ -37,18 +39,16 @@ scope.onmessage = async (event: MessageEvent<ListRequest>) => {
       const names = await folderNames(
         path,
         (range, count) =>
-          transact(db, ENTRIES, "readonly", (tx) => {
-            const request = tx.objectStore(ENTRIES).getAllKeys(range, count);
-            return () => request.result as string[];
-          }),
+          transact(db, ENTRIES, "readonly", (tx) => requestKeys(tx.objectStore(ENTRIES), range, count)),
         { after },
       );
       answer = { id, names };
     } finally {
       db.close();
     }
-  } catch (error) {
-    answer = { id, failed: error instanceof Error ? `${error.name}: ${error.message}` : String(error) };
+  } catch {
+    // The page lists the folder itself, and reports its own failure if it has one.
+    answer = { id, names: null };
   }
   scope.postMessage(answer);
 };

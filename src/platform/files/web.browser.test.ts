@@ -159,7 +159,7 @@ describe("IndexedDbFileSystem", () => {
         () =>
           class extends Worker {
             constructor() {
-              const script = "onmessage = (e) => postMessage({ id: e.data.id, failed: 'no database' });";
+              const script = "onmessage = (e) => postMessage({ id: e.data.id, names: null });";
               super(URL.createObjectURL(new Blob([script], { type: "text/javascript" })));
             }
           },

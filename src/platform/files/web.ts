@@ -3,7 +3,7 @@ import { StorageError, toStorageError } from "../storage_errors";
 import type { ListAnswer, ListRequest } from "./list_worker";
 import { type CheckedPath, checkPath, DIRECTORY_BASES } from "./paths";
 import { type DirectoryKind, type FileSystem, parentDir } from "./types";
-import { ENTRIES, folderNames, keysInside, openFilesDatabase } from "./web_entries";
+import { ENTRIES, folderNames, keysInside, openFilesDatabase, requestKeys } from "./web_entries";
 
 /** How long a listing waits for the worker's answer before the page lists the folder itself. */
 const LIST_WORKER_DEADLINE_MS = 10_000;
@@ -68,8 +68,7 @@ class FolderLister {
     try {
       const worker = new Worker(new URL("./list_worker.ts", import.meta.url), { type: "module" });
       worker.onmessage = (event: MessageEvent<ListAnswer>) => {
-        const answer = event.data;
-        this.settle(answer.id, "names" in answer ? answer.names : null);
+        this.settle(event.data.id, event.data.names);
       };
       worker.onerror = (event) => {
         // Its script didn't load or run: the page lists folders itself from now on.
@@ -202,17 +201,13 @@ export class IndexedDbFileSystem implements FileSystem {
 
   async list(path: string): Promise<string[]> {
     const { path: p } = checkPath(path);
-    // Reads asked for before this listing go first, as they would have on their own.
-    if (this.pendingReads.length > 0) this.flushReads();
     // A folder's first batch of keys is read here; the rest of a big one, in the worker.
     return folderNames(
       p,
-      (range, count) =>
-        this.run("readonly", (store) => {
-          const request = store.getAllKeys(range, count);
-          return () => request.result as string[];
-        }),
-      { rest: (after) => this.lister.names(this.dbName, p, after) },
+      (range, count) => this.run("readonly", (store) => requestKeys(store, range, count)),
+      {
+        rest: (after) => this.lister.names(this.dbName, p, after),
+      },
     );
   }
 

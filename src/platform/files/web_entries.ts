@@ -19,6 +19,12 @@ export function keysInside(path: string): IDBKeyRange {
   return IDBKeyRange.bound(`${path}/`, pastFolder(path), false, true);
 }
 
+/** Asks the store for at most `count` keys of `range`; the getter gives them once the request is done. */
+export function requestKeys(store: IDBObjectStore, range: IDBKeyRange, count: number): () => string[] {
+  const request = store.getAllKeys(range, count);
+  return () => request.result as string[];
+}
+
 /**
  * Opens the files database, made with its object store on first use. Every connection opens it the
  * same way, so that whichever comes first (the page's or a worker's) makes it whole.
