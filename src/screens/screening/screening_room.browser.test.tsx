@@ -239,7 +239,10 @@ describe("the player", () => {
       })
       .toHaveTextContent("第 4 集 · 周五的团建");
     expect(s.prefs.values.get("screening_v1_u1_position_od_e3")?.value).toBe(6);
-    expect((await seenRequests("/api/screening/videos/od_e4/playback")).length).toBe(1);
+    // The next episode's title shows as it opens, before its playback address is asked for.
+    await expect
+      .poll(() => seenRequests("/api/screening/videos/od_e4/playback").then((r) => r.length))
+      .toBe(1);
     await expect.poll(() => video()?.paused === false).toBe(true);
   });
 
